@@ -33,7 +33,8 @@ class DestroyedError extends Error {
 // ---------------------------------------------------------------------------------------------
 // app
 
-const userDataRoot = mkdtempSync(path.join(os.tmpdir(), 'zorvik-electron-'));
+// os.tmpdir() follows process.platform, which tests switch; the setup file pins the real one.
+const userDataRoot = mkdtempSync(path.join(process.env.ZORVIK_TEST_TMP ?? os.tmpdir(), 'zorvik-electron-'));
 
 class FakeApp extends EventEmitter {
   private ready = false;
