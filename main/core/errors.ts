@@ -1,0 +1,125 @@
+// The main process's single error report: always the console, and one chained error to the
+// error-tracking service unless the caller says otherwise.
+import { app } from 'electron';
+import { deploymentSettings, missingSettingsMessage } from './settings';
+import { activeSentry, startSentry, type SentrySdk } from './sentry';
+
+export interface LogErrorOptions {
+  logToSentry?: boolean;
+}
+
+type Message = unknown;
+
+function isError(value: unknown): value is Error {
+  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+}
+
+function isOptions(value: unknown): value is LogErrorOptions {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !isError(value) &&
+    Object.prototype.hasOwnProperty.call(value, 'logToSentry')
+  );
+}
+
+function firstMessageText(first: Message): string {
+  if (typeof first === 'string') return first;
+  if (typeof first === 'object' && first !== null && typeof (first as Error).message === 'string') {
+    return (first as Error).message;
+  }
+  return String(first);
+}
+
+/**
+ * Builds the report from the messages and hands it to the client: a base error named and
+ * worded as the first message, one linked error per error message (each caused by the one
+ * before), and the messages themselves as extras of a scope opened for this report alone.
+ */
+export function prepareSentryLogObject(client: Pick<SentrySdk, 'withScope'>, messages: Message[]): void {
+  const errors = messages.filter(isError);
+  const others = messages.filter((message) => !isError(message));
+
+  const baseText = firstMessageText(messages[0]);
+  const base = new Error(baseText);
+  base.name = baseText;
+  const reported = errors.reduce<Error>((cause, error) => new Error(error.message, { cause }), base);
+
+  client.withScope((scope) => {
+    others.forEach((message, i) => scope.setExtra(`message_${i}`, message));
+    errors.forEach((error, i) => {
+      scope.setExtra(`error_message_${i}`, error.message);
+      if (error.stack) scope.setExtra(`error_stack_${i}`, error.stack);
+    });
+    scope.captureException(reported);
+  });
+}
+
+/**
+ * Reports a failure. The first argument is either an options record holding `logToSentry`
+ * (then the messages follow it) or the first message. Never throws.
+ */
+export function logError(options: LogErrorOptions, ...messages: Message[]): void;
+export function logError(first: Message, ...messages: Message[]): void;
+export function logError(first: Message, ...rest: Message[]): void {
+  let logToSentry = true;
+  let messages: Message[];
+  if (isOptions(first)) {
+    logToSentry = first.logToSentry ?? true;
+    messages = rest;
+  } else {
+    messages = [first, ...rest];
+  }
+
+  try {
+    console.error(messages);
+  } catch {
+    // A console that cannot be written must not turn a report into a crash.
+  }
+
+  const client = activeSentry();
+  if (!logToSentry || !client || messages.length === 0) return;
+  try {
+    prepareSentryLogObject(client, messages);
+  } catch (error) {
+    try {
+      console.error('Could not send error report', error);
+    } catch {
+      // nothing left to tell
+    }
+  }
+}
+
+/** One line naming an error and, recursively, its causes. */
+export function messageFromError(error: Error): string {
+  const parts: string[] = [];
+  if (error.message) parts.push(`message:${error.message}`);
+  if (error.name) parts.push(` name:${error.name}`);
+  let text = parts.join('');
+  if (isError(error.cause)) text += ` cause:${messageFromError(error.cause)}`;
+  return text;
+}
+
+export function getCurrentStackTrace(): string {
+  const stack = new Error().stack;
+  if (!stack) return 'No stack trace available';
+  // Drop the header line and this function's own frame.
+  const frames = stack.split('\n').slice(2);
+  return frames.length > 0 ? frames.join('\n') : 'No stack trace available';
+}
+
+/** Starts error reporting; without a DSN it stays off and says so once. */
+export function initSentry(dsn: string = deploymentSettings.sentryDsn): void {
+  if (!dsn) {
+    console.warn(missingSettingsMessage('Error reporting', ['ZORVIK_SENTRY_DSN']));
+    return;
+  }
+  try {
+    startSentry(
+      { dsn, release: app.getVersion(), environment: 'prod', tracesSampleRate: 1 },
+      { source: 'main' },
+    );
+  } catch (error) {
+    console.error('Error reporting is off: the error-tracking client could not start', error);
+  }
+}
