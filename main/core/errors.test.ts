@@ -123,7 +123,6 @@ describe('logError through the real SDK', () => {
           ...options,
           defaultIntegrations: false,
           integrations: [NodeSentry.linkedErrorsIntegration()],
-          skipOpenTelemetrySetup: true,
         }),
     }));
   });
