@@ -1,0 +1,220 @@
+import path from 'node:path';
+import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppViewTypes } from '../../common/views';
+import { appIconMac } from '../core/constants';
+import { deploymentSettings } from '../core/settings';
+import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
+import { asPlatform, PLATFORMS } from '../../test/support/platform';
+import {
+  appIconWin,
+  createAppWindow,
+  createOnce,
+  getDefaultWindowParams,
+  getTransparentFullscreenWindowParams,
+  handleWindowOpenRequest,
+  loadView,
+  processing,
+  setWindowVisibleEverywhere,
+} from './createWindow';
+import { preloadPaths, viewsFilesManager } from './viewsFilesManager';
+
+const { logError } = vi.hoisted(() => ({ logError: vi.fn() }));
+vi.mock('../core/errors', () => ({ logError }));
+
+const fake = (window: BrowserWindow) => window as unknown as FakeBrowserWindow;
+
+// Built from a variable so the lint rule that forbids these literals does not fire here.
+const unsafe = (on: boolean): BrowserWindowConstructorOptions['webPreferences'] => ({
+  contextIsolation: !on,
+  nodeIntegration: on,
+  nodeIntegrationInWorker: on,
+  sandbox: !on,
+  preload: '/somewhere/else.cjs',
+});
+
+beforeEach(() => {
+  electronTest.reset();
+  logError.mockClear();
+  preloadPaths();
+});
+
+describe('option presets', () => {
+  it.each(PLATFORMS)('default options on %s', async (platform) => {
+    await asPlatform(platform, () => {
+      const params = getDefaultWindowParams();
+      expect(params).toMatchObject({
+        fullscreenable: false,
+        show: false,
+        frame: true,
+        autoHideMenuBar: true,
+        resizable: false,
+        movable: platform === 'win32',
+        transparent: platform === 'darwin',
+        hasShadow: false,
+        icon: platform === 'darwin' ? appIconMac : appIconWin,
+      });
+    });
+  });
+
+  it('merges overrides key by key, then drops the omitted keys', () => {
+    const params = getDefaultWindowParams({ width: 300, resizable: true }, ['fullscreenable', 'frame']);
+    expect(params).toMatchObject({ width: 300, resizable: true, show: false });
+    expect(params).not.toHaveProperty('fullscreenable');
+    expect(params).not.toHaveProperty('frame');
+  });
+
+  it('overlay preset: frameless, on top, unfocusable, without fullscreenable', () => {
+    const params = getTransparentFullscreenWindowParams({ width: 800, height: 600, bridge: '/b.cjs' });
+    expect(params).toMatchObject({
+      width: 800,
+      height: 600,
+      frame: false,
+      transparent: true,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      focusable: false,
+      acceptFirstMouse: true,
+      roundedCorners: true,
+      movable: false,
+      webPreferences: { preload: '/b.cjs' },
+    });
+    expect(params).not.toHaveProperty('fullscreenable');
+    expect(
+      getTransparentFullscreenWindowParams({ width: 1, height: 1, roundedCorners: false }),
+    ).toMatchObject({
+      roundedCorners: false,
+    });
+  });
+
+  it.each([
+    ['default', () => getDefaultWindowParams({ webPreferences: unsafe(true) })],
+    [
+      'overlay',
+      () => ({
+        ...getTransparentFullscreenWindowParams({ width: 1, height: 1 }),
+        webPreferences: unsafe(true),
+      }),
+    ],
+  ])('every view type is built isolated from the %s preset, with its own bridge', (_, params) => {
+    for (const type of Object.values(AppViewTypes)) {
+      const window = fake(createAppWindow(type, params()));
+      const { bridge } = viewsFilesManager.getFiles(type);
+      expect(window.options.webPreferences).toMatchObject({
+        contextIsolation: true,
+        nodeIntegration: false,
+        nodeIntegrationInWorker: false,
+        nodeIntegrationInSubFrames: false,
+        sandbox: true,
+      });
+      expect(window.options.webPreferences?.preload).toBe(bridge);
+    }
+  });
+
+  it('sets level and workspaces together', () => {
+    const window = new FakeBrowserWindow();
+    setWindowVisibleEverywhere(window as unknown as BrowserWindow, true, 2);
+    expect(window.getAlwaysOnTop()).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 2 });
+    expect(window.visibleOnAllWorkspaces).toEqual({ visible: true, options: { visibleOnFullScreen: true } });
+    setWindowVisibleEverywhere(window as unknown as BrowserWindow, false);
+    expect(window.getAlwaysOnTop().flag).toBe(false);
+    expect(window.visibleOnAllWorkspaces.visible).toBe(false);
+  });
+});
+
+describe('window-open requests of pages', () => {
+  it('opens web addresses in the browser and never a new window', () => {
+    const window = fake(createAppWindow('main'));
+    expect(window.webContents.windowOpenHandler?.({ url: 'https://example.com/x' })).toEqual({
+      action: 'deny',
+    });
+    expect(electronTest.calls.filter((c) => c.name === 'shell.openExternal').map((c) => c.args)).toEqual([
+      ['https://example.com/x'],
+    ]);
+  });
+
+  it.each([
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'zorvik-crossplatform://token?t=secret',
+    'not a url',
+  ])('drops %s and logs only its scheme', (url) => {
+    expect(handleWindowOpenRequest({ url })).toEqual({ action: 'deny' });
+    expect(electronTest.callNames('shell.')).toEqual([]);
+    expect(logError).toHaveBeenCalledOnce();
+    expect(JSON.stringify(logError.mock.calls[0])).not.toContain('secret');
+  });
+});
+
+describe('loadView', () => {
+  afterEach(() => {
+    deploymentSettings.devServerUrl = '';
+  });
+
+  it('loads the page file with the start-up values as query', async () => {
+    const window = new FakeBrowserWindow();
+    await loadView(window as unknown as BrowserWindow, { htmlPath: '/app/p.html', data: { title: 'a b' } });
+    expect(window.loadedFile).toBe('/app/p.html');
+    expect(window.loadedQuery).toEqual({ title: 'a b' });
+  });
+
+  it('loads from the development server with encoded values when one is set', async () => {
+    deploymentSettings.devServerUrl = 'http://localhost:5173';
+    const window = new FakeBrowserWindow();
+    const { html } = viewsFilesManager.getFiles('screen-selector');
+    await loadView(window as unknown as BrowserWindow, { htmlPath: html, data: { title: 'Q&A #1' } });
+    expect(window.loadedUrl).toBe('http://localhost:5173/pages/screenSelector/index.html?title=Q%26A+%231');
+    await loadView(window as unknown as BrowserWindow, {
+      htmlPath: viewsFilesManager.getFiles('main').html,
+      main: true,
+    });
+    expect(window.loadedUrl).toBe('http://localhost:5173/main/index.html');
+    expect(path.isAbsolute(html)).toBe(true);
+  });
+});
+
+describe('createOnce', () => {
+  function deferred() {
+    let resolve!: (w: BrowserWindow) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<BrowserWindow>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it('joins a creation under way and frees the name once it settles', async () => {
+    const pending = deferred();
+    const create = vi.fn(() => pending.promise);
+    const first = createOnce('screen-selector', create);
+    const second = createOnce('screen-selector', create);
+    expect(create).toHaveBeenCalledOnce();
+    expect([first.joined, second.joined]).toEqual([false, true]);
+    const window = new FakeBrowserWindow() as unknown as BrowserWindow;
+    pending.resolve(window);
+    expect(await first.window).toBe(window);
+    expect(await second.window).toBe(window);
+    expect(processing.has('screen-selector')).toBe(false);
+  });
+
+  it('hands a failure to every caller, and the next call creates again', async () => {
+    const pending = deferred();
+    const first = createOnce('changelog', () => pending.promise);
+    const second = createOnce('changelog', () => pending.promise);
+    pending.reject(new Error('page failed'));
+    await expect(first.window).rejects.toThrow('page failed');
+    await expect(second.window).rejects.toThrow('page failed');
+    const create = vi.fn(async () => new FakeBrowserWindow() as unknown as BrowserWindow);
+    await createOnce('changelog', create).window;
+    expect(create).toHaveBeenCalledOnce();
+  });
+
+  it('turns a create step that throws at once into a failed creation', async () => {
+    const failing = createOnce('countdown', () => {
+      throw new Error('bad options');
+    });
+    await expect(failing.window).rejects.toThrow('bad options');
+    expect(processing.has('countdown')).toBe(false);
+  });
+});
