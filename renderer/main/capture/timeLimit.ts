@@ -1,0 +1,42 @@
+export class TimeLimitError extends Error {
+  constructor(what: string, limitMs: number) {
+    super(`${what} took longer than ${limitMs} ms`);
+    this.name = 'TimeLimitError';
+  }
+}
+
+/**
+ * Waits for `task` at most `limitMs`. A result that arrives after the limit is handed to
+ * `onLate`, so whatever it holds (a live stream) can still be released.
+ */
+export function withTimeLimit<T>(
+  task: Promise<T>,
+  limitMs: number,
+  what: string,
+  onLate?: (value: T) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      reject(new TimeLimitError(what, limitMs));
+    }, limitMs);
+    task.then(
+      (value) => {
+        if (settled) {
+          onLate?.(value);
+          return;
+        }
+        settled = true;
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
