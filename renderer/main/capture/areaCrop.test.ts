@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoResolutionKey } from '../../../common/recording';
 import { getCropRegion } from './areaCrop';
-import type { PixelSize, SelectedAreaCoordinates } from './captureRecords';
+import type { SelectedAreaCoordinates, Size } from '../../../common/stateRecords';
 
 function area(
   rect: { x: number; y: number; width: number; height: number },
   scaleFactor: number,
-  fullScreenSize: PixelSize,
+  fullScreenSize: Size,
   offset = { x: 0, y: 0 },
 ): SelectedAreaCoordinates {
   return { ...rect, scaleFactor, offset, fullScreenSize, workAreaSize: fullScreenSize };
@@ -15,11 +15,11 @@ function area(
 describe('crop region', () => {
   it.each<{
     case: string;
-    track: PixelSize;
+    track: Size;
     area: SelectedAreaCoordinates;
     resolution: VideoResolutionKey;
     source: { x: number; y: number; width: number; height: number };
-    output: PixelSize;
+    output: Size;
   }>([
     {
       case: 'odd values at scale 1.5 move inwards to even pixels',

@@ -1,6 +1,6 @@
 import { VideoResolutionOptions, type VideoResolutionKey } from '../../../common/recording';
 import { captureLog } from './captureLog';
-import type { PixelSize, SelectedAreaCoordinates } from './captureRecords';
+import type { SelectedAreaCoordinates, Size } from '../../../common/stateRecords';
 
 export const CROPPED_FRAME_RATE = 30;
 
@@ -17,7 +17,7 @@ export interface CropRegion {
   /** The rectangle of the desktop track's frames that is recorded. */
   source: PixelRect;
   /** The size of the recorded video. */
-  output: PixelSize;
+  output: Size;
 }
 
 export function getConstraintsOffset(offset: SelectedAreaCoordinates['offset'], key: string): number {
@@ -32,7 +32,7 @@ export function getSourceCoordinate(area: SelectedAreaCoordinates, key: AreaKey)
 }
 
 /** The recorded size: the area's aspect ratio, never taller than the resolution nor than the area. */
-export function getVideoSize(preferredResolution: VideoResolutionKey, videoSize: PixelSize): PixelSize {
+export function getVideoSize(preferredResolution: VideoResolutionKey, videoSize: Size): Size {
   const maxHeight = VideoResolutionOptions[preferredResolution].height;
   let height = Math.floor(Math.min(maxHeight, videoSize.height));
   let width = Math.floor((height * videoSize.width) / videoSize.height);
@@ -49,7 +49,7 @@ const toEvenDown = (value: number) => (value % 2 === 0 ? value : value - 1);
  * (a track without a size, or an area that rounds to nothing).
  */
 export function getCropRegion(
-  trackSize: PixelSize,
+  trackSize: Size,
   area: SelectedAreaCoordinates,
   videoResolution: VideoResolutionKey,
 ): CropRegion | null {
@@ -70,7 +70,7 @@ export function getCropRegion(
   return { source, output: getVideoSize(videoResolution, source) };
 }
 
-export function createCanvas(size: PixelSize): HTMLCanvasElement {
+export function createCanvas(size: Size): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCaptureLogger } from './captureLog';
-import type { SelectedAreaCoordinates } from './captureRecords';
+import type { SelectedAreaCoordinates } from '../../../common/stateRecords';
 import { getVideoConfig, requestDesktopStream, requestMedia } from './mediaStreams';
 import { MAX_LOW_VOLUME_DURATION, createStreamProcessor, type StreamProcessor } from './streamProcessor';
 import { createMediaStandIn, readFrame, type MediaStandIn, type MediaStandInOptions } from './testMedia';

@@ -1,6 +1,6 @@
 import type { VideoResolutionKey } from '../../../common/recording';
 import { captureLog } from './captureLog';
-import type { PixelSize, SelectedAreaCoordinates } from './captureRecords';
+import type { SelectedAreaCoordinates, Size } from '../../../common/stateRecords';
 import { cropVideoTrack, getCropRegion } from './areaCrop';
 
 /** Period of the level analyser, ms; also the step of its low-level counter. */
@@ -37,7 +37,7 @@ export interface StreamProcessorOptions {
   createAudioContext?: () => AudioContext;
 }
 
-export function getTrackSize(track: MediaStreamTrack): PixelSize {
+export function getTrackSize(track: MediaStreamTrack): Size {
   const { width, height } = track.getSettings();
   return { width: width ?? 0, height: height ?? 0 };
 }

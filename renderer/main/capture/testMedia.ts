@@ -1,18 +1,18 @@
 // Stand-ins for the media a capture asks for, used by the capture tests: a desktop made of a
 // painted canvas (the shell's desktop source does not exist in a plain browser), system audio and
 // a microphone made of oscillators.
-import type { PixelSize } from './captureRecords';
+import type { Size } from '../../../common/stateRecords';
 import type { GetUserMedia } from './mediaStreams';
 
 // Kept from before any fake clock is installed, so the test pattern keeps painting.
 const realSetInterval = globalThis.setInterval.bind(globalThis);
 const realClearInterval = globalThis.clearInterval.bind(globalThis);
 
-export type Paint = (context: CanvasRenderingContext2D, size: PixelSize) => void;
+export type Paint = (context: CanvasRenderingContext2D, size: Size) => void;
 
 export interface MediaStandInOptions {
   /** Size of the desktop in pixels. */
-  desktopSize?: PixelSize;
+  desktopSize?: Size;
   paint?: Paint;
   /** What the desktop offers as system audio; refused requests fail like the shell's. */
   systemAudio?: 'tone' | 'none' | 'refused';
