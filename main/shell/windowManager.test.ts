@@ -94,15 +94,17 @@ describe('close requests', () => {
     expect(manager.hasWindow('main')).toBe(false);
   });
 
-  it('a closing old window does not remove the entry of its replacement', () => {
-    const old = stubbornWindow();
+  it.each([
+    ['closes', (w: FakeBrowserWindow) => w.close()],
+    ['is destroyed', (w: FakeBrowserWindow) => w.destroy()],
+  ])('an old window that %s later does not remove the entry of its replacement', (_, end) => {
+    const old = newWindow();
     manager.addWindow('facecam', asWindow(old));
     const replacement = newWindow();
     manager.addWindow('facecam', asWindow(replacement));
-    old.removeAllListeners('close');
-    manager.addWindow('screen-selector', asWindow(newWindow()));
-    old.close();
+    end(old);
     expect(old.isDestroyed()).toBe(true);
+    expect(manager.hasWindow('facecam')).toBe(true);
     expect(manager.getWindow('facecam')).toBe(replacement);
   });
 
@@ -262,6 +264,16 @@ describe('closeAllWithCompletion', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     expect(main.isDestroyed()).toBe(false);
+    expect(manager.hasWindow('main')).toBe(false);
+  });
+  it('wins a tie with an outer limit of the same length', async () => {
+    manager.addWindow('main', asWindow(newWindow()), { onClose: () => ({ shouldClose: false }) });
+    const outcome = Promise.race([
+      manager.closeAllWithCompletion().then(() => 'closed'),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('limit reached')), 2_000)),
+    ]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect(outcome).resolves.toBe('closed');
     expect(manager.hasWindow('main')).toBe(false);
   });
 });
