@@ -266,6 +266,7 @@ describe('closeAllWithCompletion', () => {
     expect(main.isDestroyed()).toBe(false);
     expect(manager.hasWindow('main')).toBe(false);
   });
+
   it('wins a tie with an outer limit of the same length', async () => {
     manager.addWindow('main', asWindow(newWindow()), { onClose: () => ({ shouldClose: false }) });
     const outcome = Promise.race([
