@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LocalStorageKey } from './storageKeys';
 import { cleanup, render } from './testing';
 import { useLocalStorage } from './useLocalStorage';
@@ -36,7 +36,7 @@ function showValue(value: unknown): string {
 
 const shown = (id: string) => document.querySelector(`output[data-id="${id}"]`)?.textContent;
 
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: MockInstance<typeof console.error>;
 beforeEach(() => {
   localStorage.clear();
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
