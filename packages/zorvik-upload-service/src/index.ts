@@ -1,1 +1,28 @@
-export {};
+export { Random } from './random';
+export { FirebaseHelper, Offline, UploadService } from './setup';
+export { VideoUploadService, GuideUploadService } from './uploadServices';
+export { Chunk, type ChunkOptions } from './chunk';
+export { Step, type StepOptions, type PreviousStep } from './step';
+export { SavedProgressEventItems } from './records';
+export type {
+  ActiveUploadProcess,
+  Bytes,
+  GuideProcessIds,
+  GuideUploaderOptions,
+  OfflineReconnectConfig,
+  ProcessIds,
+  ProcessObjectUpdate,
+  SavedProgressCallback,
+  SavedProgressEvent,
+  SavedProgressFailureReason,
+  UploadAuthBindings,
+  UploadCloudBindings,
+  UploadDeviceInfo,
+  UploaderOptions,
+  UploadFirestoreBindings,
+  UploadProcess,
+  UploadServiceConfig,
+  VideoFormat,
+  VideoProcessIds,
+  VideoUploaderOptions,
+} from './records';

@@ -1,0 +1,68 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** The decoded x-zorvik-item header of an item upload. */
+  meta?: Record<string, any>;
+}
+
+/** Answers a request with a status; may wait first (a held answer). */
+export type Responder = (request: ReceivedRequest) => number | Promise<number>;
+
+/** An HTTP server on 127.0.0.1 that records what it receives and answers as scripted. */
+export class LoopbackServer {
+  readonly received: ReceivedRequest[] = [];
+  respond: Responder = () => 200;
+  private server: http.Server | null = null;
+  private port = 0;
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}/api`;
+  }
+
+  /** Items stored per process, in arrival order (only answered with 2xx). */
+  stored(): ReceivedRequest[] {
+    return this.received.filter((request) => request.method === 'PUT' && request.meta);
+  }
+
+  async start(): Promise<void> {
+    const server = http.createServer((req, res) => {
+      const parts: Buffer[] = [];
+      req.on('data', (part: Buffer) => parts.push(part));
+      req.on('end', async () => {
+        const item = req.headers['x-zorvik-item'];
+        const request: ReceivedRequest = {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(parts),
+          meta: typeof item === 'string' ? JSON.parse(decodeURIComponent(item)) : undefined,
+        };
+        const status = await this.respond(request);
+        // A client that gave up before the answer did not get its item stored.
+        if (req.socket.destroyed) return;
+        if (status >= 200 && status < 300) this.received.push(request);
+        res.writeHead(status).end();
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.port, '127.0.0.1', () => resolve());
+    });
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+  }
+
+  /** Closes the port and every open connection; `start` opens the same port again. */
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}

@@ -1,0 +1,95 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Bytes } from './records';
+
+/** The request never got an answer: no route, refused, reset or timed out. */
+export class NetworkError extends Error {
+  override name = 'NetworkError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+export class HttpStatusError extends Error {
+  override name = 'HttpStatusError';
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`Server answered ${status}${body ? `: ${body.slice(0, 200)}` : ''}`);
+  }
+
+  /** Worth another attempt: the server may do better later. */
+  get retryable(): boolean {
+    return this.status >= 500 || [401, 403, 408, 425, 429].includes(this.status);
+  }
+}
+
+export class AbortedError extends Error {
+  override name = 'AbortedError';
+}
+
+export interface HttpRequest {
+  method: 'PUT' | 'POST' | 'DELETE';
+  url: URL;
+  headers: Record<string, string>;
+  body?: Bytes | string;
+  timeoutMs: number;
+  signal?: AbortSignal;
+}
+
+const agents = {
+  http: new http.Agent({ keepAlive: true, maxSockets: 2 }),
+  https: new https.Agent({ keepAlive: true, maxSockets: 2 }),
+};
+
+/** Sends one request; resolves on a 2xx answer with its body text. */
+export function sendRequest(request: HttpRequest): Promise<string> {
+  return new Promise((resolve, reject) => {
+    if (request.signal?.aborted) {
+      reject(new AbortedError('Request aborted'));
+      return;
+    }
+    const secure = request.url.protocol === 'https:';
+    if (!secure && request.url.protocol !== 'http:') {
+      reject(new Error(`Upload library: unsupported protocol ${request.url.protocol}`));
+      return;
+    }
+    const body = request.body ?? '';
+    const length = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
+    const req = (secure ? https : http).request(request.url, {
+      method: request.method,
+      headers: { ...request.headers, 'content-length': String(length) },
+      agent: secure ? agents.https : agents.http,
+    });
+    let settled = false;
+    const finish = (error: Error | null, text = '') => {
+      if (settled) return;
+      settled = true;
+      request.signal?.removeEventListener('abort', onAbort);
+      if (error) reject(error);
+      else resolve(text);
+    };
+    const onAbort = () => {
+      finish(new AbortedError('Request aborted'));
+      req.destroy();
+    };
+    request.signal?.addEventListener('abort', onAbort, { once: true });
+    req.setTimeout(request.timeoutMs, () => {
+      finish(new NetworkError(`No answer within ${request.timeoutMs} ms`));
+      req.destroy();
+    });
+    req.on('error', (error) => finish(new NetworkError(error.message, { cause: error })));
+    req.on('response', (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('error', (error) => finish(new NetworkError(error.message, { cause: error })));
+      res.on('end', () => {
+        const text = Buffer.concat(parts).toString('utf8');
+        const status = res.statusCode ?? 0;
+        finish(status >= 200 && status < 300 ? null : new HttpStatusError(status, text), text);
+      });
+    });
+    req.end(body);
+  });
+}
