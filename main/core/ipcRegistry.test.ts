@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlainChannels, SupportedChannels } from '../../common/channels';
+import { ChannelTable, PlainChannels, SupportedChannels } from '../../common/channels';
 import type { RecordingCommand } from '../../common/ipcRecords';
 import { electronTest, ipcMain } from '../../test/support/electron';
 import { FakeMainWindowPage, FakePage, openFakePage } from '../../test/support/fakePages';
@@ -250,5 +250,36 @@ describe('registrations', () => {
       [{ selectedRecordingType: 'area' }],
     ]);
     expect(selection.mock.calls).toEqual([[{ selectedRecordingType: 'window' }]]);
+  });
+});
+
+describe('operations', () => {
+  it('register one listener on every page-to-main send and one handler on every request', () => {
+    const listened: string[] = [];
+    const handled: string[] = [];
+    const port = {
+      on: (channel: string) => listened.push(channel),
+      removeListener: () => undefined,
+      handle: (channel: string) => handled.push(channel),
+      removeHandler: () => undefined,
+    };
+    const recorder = new IPCMain({ port: port as never, reportError });
+    const operations = Object.getOwnPropertyNames(IPCMain.prototype).filter(
+      (name) => name.startsWith('on') && name !== 'constructor',
+    );
+    for (const name of operations) (recorder as any)[name](() => undefined);
+
+    const byForm = (form: string) =>
+      Object.entries(ChannelTable)
+        .filter(([, spec]) => spec.form === form)
+        .map(([channel]) => channel)
+        .sort();
+    // The dialogs listen for their responses themselves, through createSingleIPCListener.
+    const sends = byForm('send').filter(
+      (channel) => channel !== SupportedChannels.TwoActionDialogModal.sendAction,
+    );
+    expect([...listened].sort()).toEqual(sends);
+    expect([...handled].sort()).toEqual(byForm('request'));
+    expect(operations).toHaveLength(sends.length + byForm('request').length);
   });
 });
