@@ -42,7 +42,7 @@ import type { Permission } from '../../common/system';
 import type { AppViewTypes } from '../../common/views';
 import { windowManager } from '../shell/windowManager';
 import { logError } from './errors';
-import type { Remover } from './removableListener';
+import { addRemovableListener, type Remover } from './removableListener';
 
 export type { Remover };
 
@@ -381,16 +381,9 @@ export class IPCMain {
 
   /** Listens for sends on the channel; the listener gets the values alone. */
   createSingleIPCListener<Args extends unknown[]>(channel: ChannelName, listener: Listener<Args>): Remover {
-    const wrapper = (event: IpcMainEvent, ...args: unknown[]) => {
+    return addRemovableListener(this.port, channel, (event: IpcMainEvent, ...args: unknown[]) => {
       if (this.accepts(event, channel)) listener(...(args as Args));
-    };
-    this.port.on(channel, wrapper);
-    let active = true;
-    return () => {
-      if (!active) return;
-      active = false;
-      this.port.removeListener(channel, wrapper);
-    };
+    });
   }
 
   /** Whether a message from this page may use the channel; a refusal is reported once. */
