@@ -1,1 +1,29 @@
-export {};
+export { zorvikRecorderNative, NativeUnavailableError } from './binding';
+export { NotificationActionType } from './records';
+export type {
+  AccessibilityCallback,
+  AccessibilityEvent,
+  ActiveWindowInfo,
+  CaptureErrorCallback,
+  CaptureRectangle,
+  CaptureSessionConfig,
+  CaptureSessionError,
+  DesktopPoint,
+  DevicesChangeCallback,
+  ElementByPointData,
+  MicLevelCallback,
+  MicLevelData,
+  NativeAudioDevice,
+  NativeAuthorizationStatus,
+  NativeChunkHeader,
+  NativeChunkHeaderItem,
+  NativeChunkPieceItem,
+  NativeDeviceList,
+  NativeDisplayDevice,
+  NativeNotificationAction,
+  NativeNotificationCategory,
+  NativeNotificationRequest,
+  NativePlaylistItem,
+  NotificationCallback,
+  ZorvikRecorderNative,
+} from './records';
