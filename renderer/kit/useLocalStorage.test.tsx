@@ -48,6 +48,19 @@ afterEach(async () => {
   document.querySelectorAll('iframe').forEach((frame) => frame.remove());
 });
 
+/** Two hooks on the key, which holds "medium". */
+async function twoHooksOnMedium(): Promise<Record<string, Setter>> {
+  localStorage.setItem(KEY, '"medium"');
+  const setters: Record<string, Setter> = {};
+  await render(
+    <>
+      <Probe id="a" setters={setters} />
+      <Probe id="b" setters={setters} />
+    </>,
+  );
+  return setters;
+}
+
 async function sameOriginPage(): Promise<Window> {
   const frame = document.createElement('iframe');
   document.body.append(frame);
@@ -103,14 +116,7 @@ describe('useLocalStorage', () => {
   });
 
   it('with the save flag false only this hook changes', async () => {
-    localStorage.setItem(KEY, '"medium"');
-    const setters: Record<string, Setter> = {};
-    await render(
-      <>
-        <Probe id="a" setters={setters} />
-        <Probe id="b" setters={setters} />
-      </>,
-    );
+    const setters = await twoHooksOnMedium();
     const other = await sameOriginPage();
     const otherHeard = vi.fn();
     other.addEventListener('storage', otherHeard);
@@ -148,14 +154,7 @@ describe('useLocalStorage', () => {
   });
 
   it('a save the store refuses keeps the new value here, stores nothing and tells no one', async () => {
-    localStorage.setItem(KEY, '"medium"');
-    const setters: Record<string, Setter> = {};
-    await render(
-      <>
-        <Probe id="a" setters={setters} />
-        <Probe id="b" setters={setters} />
-      </>,
-    );
+    const setters = await twoHooksOnMedium();
     // Beyond the per-origin quota, so the real store refuses it.
     const huge = 'x'.repeat(6 * 1024 * 1024);
     await act(async () => setters.a(huge));
