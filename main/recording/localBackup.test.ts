@@ -1,0 +1,475 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from 'electron';
+import { saveFile } from '../core/files';
+import { LocalBackup } from './localBackup';
+import type { GuideHeader, PresentationHeader } from './localBackupParser';
+
+vi.mock('../core/files', async (importOriginal) => {
+  const files = await importOriginal<typeof import('../core/files')>();
+  return { ...files, saveFile: vi.fn(files.saveFile) };
+});
+const { saveFile: realSaveFile } = await vi.importActual<typeof import('../core/files')>('../core/files');
+
+let userData: string;
+let root: string;
+
+const chunk = (isLast: boolean, duration: number) => ({ isLast: () => isLast, getDuration: () => duration });
+const bytes = (text: string) => Buffer.from(text);
+const header = (dir: string) =>
+  readFileSync(path.join(dir, readdirSync(dir).find((f) => f.endsWith('.txt'))!), 'utf8');
+const folders = () => (existsSync(root) ? readdirSync(root).sort() : []);
+
+/** A finished backup folder made by hand: `files` maps names to contents. */
+function makeFolder(name: string, files: Record<string, string>): string {
+  const dir = path.join(root, name);
+  mkdirSync(dir, { recursive: true });
+  for (const [file, text] of Object.entries(files)) writeFileSync(path.join(dir, file), text);
+  return dir;
+}
+
+beforeEach(() => {
+  userData = mkdtempSync(path.join(process.env.ZORVIK_TEST_TMP ?? os.tmpdir(), 'backup-'));
+  app.setPath('userData', userData);
+  root = `${userData}/backup`;
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('a chunk backup (Windows)', () => {
+  it('writes the header line by line and reads back the same chunks and title', async () => {
+    const backup = new LocalBackup();
+    const started = await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' });
+    expect(started).not.toBeNull();
+    const dir = started!.storagePath;
+    expect(existsSync(path.join(dir, 'thumbnails'))).toBe(true);
+
+    expect(await backup.entry(chunk(false, 15), bytes('first'))).toBe(true);
+    await backup.entryCustom('title:Team a=b: notes');
+    expect(await backup.entry(chunk(true, 7.25), bytes('second'))).toBe(true);
+    await backup.stop();
+
+    expect(header(dir)).toBe(
+      'type=chunk;uploadId=u1;presentationId=p1\n' +
+        'backup-chunk-u1-1=isLast:false,duration:15\n' +
+        'customData=title:Team a=b: notes\n' +
+        'backup-chunk-u1-2=isLast:true,duration:7.25\n',
+    );
+    const read = (await LocalBackup.readBackupsByDirName(path.basename(dir))) as PresentationHeader;
+    expect(read).toMatchObject({
+      type: 'chunk',
+      uploadId: 'u1',
+      presentationId: 'p1',
+      title: 'Team a=b: notes',
+      totalSize: 'first'.length + 'second'.length,
+      chunks: [
+        { localFilePath: `${dir}/backup-chunk-u1-1.webm`, duration: 15, isLast: false },
+        { localFilePath: `${dir}/backup-chunk-u1-2.webm`, duration: 7.25, isLast: true },
+      ],
+    });
+    expect(readFileSync(read.chunks[1].localFilePath, 'utf8')).toBe('second');
+  });
+
+  it('turns a title with line breaks into one line, so it cannot forge an entry', async () => {
+    const backup = new LocalBackup();
+    const dir = (await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' }))!.storagePath;
+    await backup.entry(chunk(false, 15), bytes('a'));
+    await backup.entryCustom(
+      'title:a\nbackup-chunk-u1-9=isLast:true,duration:1\r\ncustomData=linkedGuideId:g',
+    );
+    await backup.stop();
+
+    const lines = header(dir).split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[2]).toBe(
+      'customData=title:a backup-chunk-u1-9=isLast:true,duration:1 customData=linkedGuideId:g',
+    );
+    const read = (await LocalBackup.readBackupsByDirName(path.basename(dir))) as PresentationHeader;
+    expect(read.chunks).toHaveLength(1);
+    expect(read.linkedGuideId).toBeNull();
+  });
+
+  it('still writes the line when a chunk file cannot be written, and the reader skips that chunk', async () => {
+    const backup = new LocalBackup();
+    const dir = (await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' }))!.storagePath;
+    mkdirSync(path.join(dir, 'backup-chunk-u1-1.webm'));
+    expect(await backup.entry(chunk(false, 15), bytes('lost'))).toBe(false);
+    expect(await backup.entry(chunk(true, 15), bytes('kept'))).toBe(true);
+    await backup.stop();
+
+    expect(header(dir).split('\n')).toHaveLength(4);
+    const read = (await LocalBackup.readBackupsByDirName(path.basename(dir))) as PresentationHeader;
+    expect(read.chunks.map((c) => path.basename(c.localFilePath))).toEqual(['backup-chunk-u1-2.webm']);
+    expect(console.error).toHaveBeenCalledWith(
+      "Can't read local chunk file. Skipping this entry.",
+      expect.any(Error),
+    );
+  });
+
+  it('reads back up to the last complete entry after a crash mid-recording', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_720_000_000_000);
+    const backup = new LocalBackup();
+    const dir = (await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' }))!.storagePath;
+    await backup.entry(chunk(false, 15), bytes('one'));
+    await backup.entry(chunk(false, 15), bytes('two'));
+    // The process dies while the third chunk is being written: its file is partial, its line
+    // was never written, and the header ends in a line cut off halfway.
+    writeFileSync(path.join(dir, 'backup-chunk-u1-3.webm'), 'thr');
+    const headerPath = path.join(dir, 'backup-chunk-u1.txt');
+    writeFileSync(headerPath, readFileSync(headerPath, 'utf8') + 'backup-chunk-u1-3=isLast:fa');
+
+    const read = (await LocalBackup.readBackupsByDirName(path.basename(dir))) as PresentationHeader;
+    expect(read.chunks.map((c) => [path.basename(c.localFilePath), c.duration, c.isLast])).toEqual([
+      ['backup-chunk-u1-1.webm', 15, false],
+      ['backup-chunk-u1-2.webm', 15, false],
+    ]);
+    const listing = await LocalBackup.readAllBackups({ max: Date.now() + 1000 });
+    expect(listing.entries).toEqual([
+      expect.objectContaining({ fileName: path.basename(dir), dataId: 'u1' }),
+    ]);
+    expect(listing.totalBackupSize).toBe(6);
+  });
+
+  it.each([
+    { case: 'Windows, stopped before the first chunk', preview: false, mac: false, kept: false, lines: 1 },
+    { case: 'Windows, with the preview saved', preview: true, mac: false, kept: true, lines: 2 },
+    { case: 'macOS, native files beside a one-line header', preview: false, mac: true, kept: true, lines: 1 },
+  ])('stop of a chunk backup without chunks: $case', async ({ preview, mac, kept, lines }) => {
+    const backup = new LocalBackup({ ignoreEntries: mac });
+    const dir = (await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' }))!.storagePath;
+    if (mac) {
+      writeFileSync(path.join(dir, 'u1-header.json'), '{}');
+      expect(await backup.entry(chunk(false, 15), bytes('ignored'))).toBe(false);
+    }
+    if (preview) {
+      const previewPath = backup.getEntryStoragePath('preview.jpg', false)!;
+      writeFileSync(previewPath, 'jpg');
+      await backup.entryCustom(`previewPath:${previewPath}`);
+    }
+    await backup.stop({ keepEmptyFile: mac });
+    expect(existsSync(dir)).toBe(kept);
+    if (kept) expect(header(dir).split('\n')).toHaveLength(lines + 1);
+  });
+
+  it('keeps a folder whose header lost its lines while its chunk files were written', async () => {
+    const backup = new LocalBackup();
+    const dir = (await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' }))!.storagePath;
+    // The header writer's failures are silent; the chunk file on disk still makes it worth keeping.
+    vi.spyOn(backup._writer!, 'write').mockResolvedValue(undefined);
+    await backup.entry(chunk(false, 15), bytes('one'));
+    await backup.stop();
+    expect(readdirSync(dir)).toContain('backup-chunk-u1-1.webm');
+  });
+});
+
+describe('a guide backup', () => {
+  it('records steps started without waiting in call order, images beside them, and reads them back', async () => {
+    const backup = new LocalBackup();
+    const dir = (await backup.start({ type: 'guide', guideId: 'g1' }))!.storagePath;
+    const click = {
+      clickData: { x: 1, y: 2 },
+      imageBuffer: bytes('jpeg-1'),
+      activeAppName: 'Editor',
+      appChanged: false,
+    };
+    const typed = {
+      activeAppName: 'Editor',
+      rawKeys: 'hi\n',
+      url: '',
+      input: 'hi',
+      enterKey: true,
+      appChanged: false,
+    };
+    const later = {
+      clickData: { x: 3, y: 4 },
+      imageBuffer: bytes('jpeg-3'),
+      activeAppName: 'Other',
+      appChanged: true,
+    };
+    const entries = [
+      backup.entry(click, click.imageBuffer),
+      backup.entry(typed),
+      backup.entry(later, later.imageBuffer),
+    ];
+    await backup.stop();
+    expect(await Promise.all(entries)).toEqual([true, true, true]);
+
+    const { imageBuffer: _a, ...clickStored } = click;
+    const { imageBuffer: _b, ...laterStored } = later;
+    expect(header(dir)).toBe(
+      'type=guide;guideId=g1\n' +
+        `backup-guide-g1-1=${JSON.stringify(clickStored)}\n` +
+        `backup-guide-g1-2=${JSON.stringify(typed)}\n` +
+        `backup-guide-g1-3=${JSON.stringify(laterStored)}\n`,
+    );
+    const read = (await LocalBackup.readBackupsByDirName(path.basename(dir))) as GuideHeader;
+    expect(read).toEqual({
+      type: 'guide',
+      title: 'Editor',
+      guideId: 'g1',
+      steps: [
+        { localImagePath: `${dir}/backup-guide-g1-1.jpg`, stepData: clickStored },
+        { localImagePath: null, stepData: typed },
+        { localImagePath: `${dir}/backup-guide-g1-3.jpg`, stepData: laterStored },
+      ],
+      totalSize: Buffer.byteLength(header(dir)) + 12,
+    });
+  });
+
+  it('leaves no folder when it held no step', async () => {
+    const backup = new LocalBackup();
+    const dir = (await backup.start({ type: 'guide', guideId: 'g1' }))!.storagePath;
+    await backup.stop();
+    expect(existsSync(dir)).toBe(false);
+    expect(folders()).toEqual([]);
+  });
+
+  it('writes no custom entry into a guide header', async () => {
+    const backup = new LocalBackup();
+    const dir = (await backup.start({ type: 'guide', guideId: 'g1' }))!.storagePath;
+    await backup.entry({ activeAppName: 'A' });
+    await backup.entryCustom('title:x');
+    await backup.stop();
+    expect(header(dir)).not.toContain('customData');
+  });
+
+  it('refuses an item of the wrong kind', async () => {
+    const backup = new LocalBackup();
+    await backup.start({ type: 'guide', guideId: 'g1' });
+    expect(await backup.entry(chunk(true, 1))).toBe(false);
+    expect(console.error).toHaveBeenCalledWith("Can't write entry to local backup. Unknown data type.");
+  });
+});
+
+describe('cancel', () => {
+  it('waits for the entry whose file is being written, then removes the folder; later entries write nothing', async () => {
+    const backup = new LocalBackup();
+    const dir = (await backup.start({ type: 'guide', guideId: 'g1' }))!.storagePath;
+    let cancelled: Promise<void> | undefined;
+    vi.mocked(saveFile).mockImplementationOnce(async (...args) => {
+      cancelled = backup.cancel();
+      return realSaveFile(...args);
+    });
+    const first = backup.entry({ activeAppName: 'A' }, bytes('x'));
+    const second = backup.entry({ activeAppName: 'B' }, bytes('y'));
+    expect(await first).toBe(false);
+    expect(await second).toBe(false);
+    await cancelled;
+    expect(existsSync(dir)).toBe(false);
+    expect(folders()).toEqual([]);
+  });
+
+  it('after a stop or a cancel, the backup takes nothing until the next start', async () => {
+    const backup = new LocalBackup();
+    await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' });
+    await backup.cancel();
+    expect(await backup.entry(chunk(true, 1), bytes('late'))).toBe(false);
+    await backup.entryCustom('title:late');
+    expect(backup.getEntryStoragePath('preview.jpg', false)).toBeNull();
+    await backup.stop();
+    await backup.cancel();
+    expect(folders()).toEqual([]);
+  });
+});
+
+describe('start', () => {
+  it('gives two backups that start in the same millisecond two folders', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_720_000_000_000);
+    const video = new LocalBackup();
+    const guide = new LocalBackup();
+    const [a, b] = await Promise.all([
+      video.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' }),
+      guide.start({ type: 'guide', guideId: 'g1' }),
+    ]);
+    expect(new Set([a!.storagePath, b!.storagePath]).size).toBe(2);
+    expect(folders()).toEqual(['1720000000000', '1720000000001']);
+
+    // The empty guide's stop takes only its own folder.
+    await video.entry(chunk(true, 15), bytes('v'));
+    await guide.stop();
+    await video.stop();
+    expect(existsSync(a!.storagePath)).toBe(true);
+    expect(existsSync(b!.storagePath)).toBe(false);
+  });
+
+  it('gives null with a report when the backup root cannot be made', async () => {
+    writeFileSync(root, 'a file where the folder belongs');
+    const backup = new LocalBackup();
+    expect(await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' })).toBeNull();
+    expect(console.error).toHaveBeenCalledWith(["Can't start local backup. ", expect.any(Error)]);
+    expect(await backup.entry(chunk(true, 1), bytes('x'))).toBe(false);
+  });
+
+  it.each(['../u', 'a/b', 'a\\b', '', 'u\n1'])(
+    'refuses the process id %j and leaves no folder',
+    async (uploadId) => {
+      const backup = new LocalBackup();
+      expect(await backup.start({ type: 'chunk', uploadId, presentationId: 'p1' })).toBeNull();
+      expect(folders()).toEqual([]);
+    },
+  );
+});
+
+describe('pruning', () => {
+  const makeBackups = (count: number, from = 1_720_000_000_000) =>
+    Array.from({ length: count }, (_, i) => String(from + i * 1000)).map((name) => {
+      makeFolder(name, { 'backup-guide-g.txt': 'type=guide;guideId=g\n' });
+      return name;
+    });
+
+  it.each([2, 5, 50])('keeps the newest %i by number', async (count) => {
+    const names = makeBackups(count + 2);
+    makeFolder('misc', { 'a.txt': '' });
+    await LocalBackup.ensureHasLessOrEqualBackups(count);
+    expect(folders()).toEqual([...names.slice(2), 'misc'].sort());
+  });
+
+  it('never removes a backup being written, even one numbered below the rest', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_600_000_000_000);
+    const backup = new LocalBackup();
+    const dir = (await backup.start({ type: 'guide', guideId: 'g1' }))!.storagePath;
+    makeBackups(3);
+    await LocalBackup.ensureHasLessOrEqualBackups(2);
+    expect(existsSync(dir)).toBe(true);
+    expect(folders()).toHaveLength(3);
+    await LocalBackup.deleteBackup(path.basename(dir));
+    expect(existsSync(dir)).toBe(true);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('removes nothing for the count %s', async (count) => {
+    makeBackups(4);
+    await LocalBackup.ensureHasLessOrEqualBackups(count);
+    expect(folders()).toHaveLength(4);
+  });
+
+  it('at load: makes the root, prunes, then removes stray archives', async () => {
+    expect(existsSync(root)).toBe(false);
+    await LocalBackup.onLoad(5);
+    expect(existsSync(root)).toBe(true);
+
+    const names = makeBackups(7);
+    writeFileSync(path.join(root, '123.zip'), 'stray');
+    writeFileSync(path.join(root, `${names[6]}.zip`), 'belongs');
+    writeFileSync(path.join(root, `${names[0]}.zip`), 'its folder is pruned first');
+    await LocalBackup.onLoad(5);
+    expect(folders()).toEqual([...names.slice(2), `${names[6]}.zip`].sort());
+  });
+});
+
+describe('deleting', () => {
+  it('removes the folder and its archive', async () => {
+    makeFolder('1720000000000', { 'backup-guide-g.txt': 'x' });
+    writeFileSync(path.join(root, '1720000000000.zip'), 'z');
+    await LocalBackup.deleteBackup('1720000000000');
+    expect(folders()).toEqual([]);
+  });
+
+  it.each(['../x', '.', '..', 'a/b', '12a', '', '1/../../x', '1\\..\\x', '/tmp'])(
+    'does nothing for %j',
+    async (id) => {
+      makeFolder('1720000000000', { 'backup-guide-g.txt': 'x' });
+      mkdirSync(path.join(userData, 'x'));
+      mkdirSync(path.join(root, '12a'));
+      await LocalBackup.deleteBackup(id);
+      expect(readdirSync(userData).sort()).toEqual(['backup', 'x']);
+      expect(folders()).toEqual(['12a', '1720000000000']);
+      expect(await LocalBackup.readBackupsByDirName(id)).toBeNull();
+    },
+  );
+});
+
+describe('the local library listing', () => {
+  const guideFolder = (name: string, guideId: string, appName = '') =>
+    makeFolder(name, {
+      [`backup-guide-${guideId}.txt`]: `type=guide;guideId=${guideId}\nbackup-guide-${guideId}-1=${JSON.stringify({ activeAppName: appName })}\n`,
+      [`backup-guide-${guideId}-1.jpg`]: 'img',
+    });
+  const videoFolder = (name: string, lines: string[]) =>
+    makeFolder(name, {
+      'backup-chunk-u1.txt': ['type=chunk;uploadId=u1;presentationId=p1', ...lines, ''].join('\n'),
+      'backup-chunk-u1-1.webm': 'webm',
+    });
+
+  it('lists [min, max], names that are no number, newest first, with fallbacks and the linked guide', async () => {
+    const day = 1_720_000_000_000;
+    videoFolder(String(day + 3), [
+      'backup-chunk-u1-1=isLast:true,duration:15',
+      'customData=linkedGuideId:g1',
+    ]);
+    const guideDir = guideFolder(String(day + 2), 'g1');
+    guideFolder(String(day + 1), 'g2', 'Browser');
+    videoFolder(String(LocalBackup.BackupsAvailableAt - 1), []);
+    makeFolder(String(day + 10_000), { 'backup-guide-g9.txt': 'type=guide;guideId=g9\n', 'x.jpg': '' });
+    makeFolder('misc', { 'notes.txt': 'hello', 'other.bin': '' });
+    makeFolder(String(day + 4), {});
+
+    const listing = await LocalBackup.readAllBackups({ min: LocalBackup.BackupsAvailableAt, max: day + 5 });
+    expect(listing.entries).toEqual([
+      {
+        fileName: String(day + 3),
+        createdAt: day + 3,
+        type: 'chunk',
+        dataId: 'u1',
+        title: 'Zorvik Video',
+        previewImagePath: '',
+        linkedGuideId: 'g1',
+        linkedGuideDirName: String(day + 2),
+      },
+      {
+        fileName: String(day + 2),
+        createdAt: day + 2,
+        type: 'guide',
+        dataId: 'g1',
+        title: `Guide from ${new Date(day + 2).toLocaleDateString()}`,
+        previewImagePath: `${guideDir}/backup-guide-g1-1.jpg`,
+        linkedGuideId: '',
+      },
+      expect.objectContaining({ fileName: String(day + 1), title: 'Browser', dataId: 'g2' }),
+      {
+        fileName: 'misc',
+        createdAt: Number.NaN,
+        type: 'guide',
+        dataId: '',
+        title: '',
+        previewImagePath: '',
+        linkedGuideId: '',
+      },
+    ]);
+    const guideSize = (name: string) =>
+      readdirSync(path.join(root, name)).reduce(
+        (sum, f) => sum + readFileSync(path.join(root, name, f)).length,
+        0,
+      );
+    expect(listing.totalBackupSize).toBe(4 + guideSize(String(day + 2)) + guideSize(String(day + 1)));
+  });
+
+  it('leaves out linkedGuideDirName when the linked guide is not listed', async () => {
+    videoFolder('1720000000003', ['customData=linkedGuideId:g1', 'customData=title:Demo']);
+    const listing = await LocalBackup.readAllBackups({ max: 1720000000005 });
+    expect(listing.entries).toHaveLength(1);
+    expect(listing.entries[0]).not.toHaveProperty('linkedGuideDirName');
+    expect(listing.entries[0].title).toBe('Demo');
+  });
+});
+
+describe('backupType', () => {
+  it.each<[string[], string]>([
+    [['backup-chunk-u1.txt', 'preview.jpg'], 'chunk'],
+    [['backup-guide-chunky.txt', 'backup-guide-chunky-1.jpg'], 'guide'],
+    [['/users/chunk/backup/1/backup-guide-g.txt'], 'guide'],
+    [['segment-1.mp4', 'u1-header.json'], 'chunk'],
+  ])('%j is a %s backup', (files, kind) => {
+    expect(LocalBackup.backupType(files)).toBe(kind);
+  });
+});

@@ -1,0 +1,576 @@
+// The local backup of one upload process: a folder under "<userData>/backup" named by its
+// start time, holding the text header and the recorded pieces, so a recording whose upload
+// failed can still be uploaded again or saved from the local library.
+//
+// What keeps a recording readable after a crash: an entry's header line is written only
+// after its file has been written and flushed, and the header is appended line by line, so
+// the folder always reads back up to its last complete entry.
+import { promises as fs, type Dirent } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { app } from 'electron';
+import type { LibraryEntry, LocalLibraryListing } from '../../common/ipcRecords';
+import { logError } from '../core/errors';
+import { ensureDirExists, fileExists, readDirectories, readTextFile, saveFile } from '../core/files';
+import { Writer } from '../core/logWriters';
+import { BackupHeaderFile, isPlainFileName, singleLine, UploadKinds, type UploadKind } from './backupHeader';
+import {
+  formatBackupDate,
+  getPresentationFileName,
+  LocalBackupParser,
+  type GuideHeader,
+  type PresentationHeader,
+} from './localBackupParser';
+
+export type { LibraryEntry, LocalLibraryListing } from '../../common/ipcRecords';
+export type { UploadKind } from './backupHeader';
+
+export interface BackupStartOptions {
+  type: UploadKind;
+  /** Chunk backups. */
+  uploadId?: string;
+  /** Chunk backups. */
+  presentationId?: string;
+  /** Guide backups. */
+  guideId?: string;
+}
+
+/** What a chunk backup records of a library chunk. */
+export interface BackupChunkItem {
+  isLast(): boolean;
+  getDuration(): number;
+}
+
+/** A guide step as captured; its image travels as the entry's bytes, never in the header. */
+export type BackupStepItem = Record<string, unknown> & { imageBuffer?: unknown };
+
+export type BackupBytes = Uint8Array | ArrayBuffer;
+
+interface RunningBackup {
+  writer: Writer;
+  dir: string;
+  headerFileName: string;
+  type: UploadKind;
+  processId: string;
+  /** The entries under way, one after the other. */
+  tail: Promise<unknown>;
+  /** Set at stop or cancel: no further entries are taken. */
+  closed: boolean;
+  /** Set at cancel: entries still waiting write nothing. */
+  discarded: boolean;
+}
+
+const MIN_KEPT_BACKUPS = 2;
+// Folder names are start times; more tries than this means something else fills the root.
+const MAX_FOLDER_NAME_TRIES = 1000;
+
+/** A backup id: one folder name of decimal digits. */
+export function isBackupId(id: unknown): id is string {
+  return typeof id === 'string' && /^\d{1,20}$/.test(id);
+}
+
+/** Newest first by the number the names spell, exactly also beyond the safe integers. */
+function compareNewestFirst(a: string, b: string): number {
+  const x = a.replace(/^0+(?=\d)/, '');
+  const y = b.replace(/^0+(?=\d)/, '');
+  if (x.length !== y.length) return y.length - x.length;
+  return x < y ? 1 : x > y ? -1 : 0;
+}
+
+function isChunkItem(item: unknown): item is BackupChunkItem {
+  return (
+    typeof item === 'object' &&
+    item !== null &&
+    typeof (item as BackupChunkItem).isLast === 'function' &&
+    typeof (item as BackupChunkItem).getDuration === 'function'
+  );
+}
+
+function isStepItem(item: unknown): item is BackupStepItem {
+  return typeof item === 'object' && item !== null && !Array.isArray(item) && !isChunkItem(item);
+}
+
+function asBuffer(bytes: BackupBytes): Buffer {
+  if (Buffer.isBuffer(bytes)) return bytes;
+  if (bytes instanceof ArrayBuffer) return Buffer.from(bytes);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** Pushes a written file out of the system's cache, so a header line never outlives its file. */
+async function flushToDisk(filePath: string): Promise<void> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await fs.open(filePath, 'r+');
+    await handle.sync();
+  } catch (error) {
+    console.error('Could not flush backup file', filePath, error);
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+async function removeFolder(dir: string): Promise<void> {
+  try {
+    await fs.rm(dir, { recursive: true, force: true });
+  } catch (error) {
+    console.error("[HANDLED]: Can't delete directory", dir, error);
+  }
+}
+
+export class LocalBackup {
+  /** The local library lists nothing older than this (2024-04-29T00:00:00Z). */
+  static readonly BackupsAvailableAt = 1714348800000;
+
+  /** Folders of the backups being written now in this process; pruning and deletion leave them. */
+  private static readonly runningFolders = new Set<string>();
+
+  _writer: Writer | null = null;
+  _counter = 0;
+  _processId: string | null = null;
+  _type: UploadKind | null = null;
+  _backupDir = '';
+  _ignoreEntries: boolean;
+
+  private _running: RunningBackup | null = null;
+
+  constructor({ ignoreEntries = false }: { ignoreEntries?: boolean } = {}) {
+    this._ignoreEntries = ignoreEntries;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // The backup root
+
+  /** Makes the root, prunes it to `count` and removes stray archives, in this order. */
+  static async onLoad(count: number): Promise<void> {
+    await LocalBackup.ensureHasBackupDir();
+    await LocalBackup.ensureHasLessOrEqualBackups(count);
+    await LocalBackup.cleanupBackupArchives();
+  }
+
+  static backupDir(): string {
+    return `${app.getPath('userData')}/backup`;
+  }
+
+  /** A backup read back by its id, or null (also for an id that is not a plain backup id). */
+  static async readBackupsByDirName(id: string): Promise<PresentationHeader | GuideHeader | null> {
+    if (!isBackupId(id)) return null;
+    const folder = await LocalBackup.readFolder(id);
+    if (!folder) return null;
+    return folder.type === 'chunk'
+      ? folder.parser.parsePresentationHeader()
+      : folder.parser.parseGuideHeader();
+  }
+
+  /**
+   * The local library: every backup whose number lies in [min, max] (and every folder whose
+   * name is no number), newest first. One unreadable folder never keeps the others out.
+   */
+  static async readAllBackups({
+    min = 0,
+    max = Date.now(),
+  }: { min?: number; max?: number } = {}): Promise<LocalLibraryListing> {
+    const names = await readDirectories(LocalBackup.backupDir(), { result: 'dir', silent: true });
+    const kept = names
+      .filter((name) => !isBackupId(name) || (Number(name) >= min && Number(name) <= max))
+      .sort((a, b) => {
+        if (isBackupId(a) && isBackupId(b)) return compareNewestFirst(a, b);
+        return Number(isBackupId(b)) - Number(isBackupId(a)) || (a < b ? -1 : a > b ? 1 : 0);
+      });
+
+    const read = await Promise.all(kept.map((name) => LocalBackup.readLibraryEntry(name)));
+    const listed = read.filter((item) => item !== null);
+    const entries = listed.map((item) => item.entry);
+    for (const entry of entries) {
+      if (entry.type !== 'chunk' || !entry.linkedGuideId) continue;
+      const guide = entries.find((other) => other.type === 'guide' && other.dataId === entry.linkedGuideId);
+      if (guide) entry.linkedGuideDirName = guide.fileName;
+    }
+    const totalBackupSize = listed.reduce((sum, item) => sum + item.size, 0);
+    return { entries, totalBackupSize };
+  }
+
+  /**
+   * Removes the oldest backups beyond `count` (never fewer than two kept, never one being
+   * written now). Folders whose names are no backup ids are not this store's and stay.
+   */
+  static async ensureHasLessOrEqualBackups(count: number): Promise<void> {
+    try {
+      if (!Number.isFinite(count)) {
+        console.error("Can't ensure has less or equal backups. ", new Error(`Not a backup count: ${count}`));
+        return;
+      }
+      const keep = Math.max(MIN_KEPT_BACKUPS, Math.round(count));
+      const root = LocalBackup.backupDir();
+      const folders = (await readDirectories(root, { result: 'dir', silent: true })).filter(isBackupId);
+      if (folders.length <= keep) return;
+      const doomed = folders
+        .sort(compareNewestFirst)
+        .slice(keep)
+        .filter((name) => !LocalBackup.runningFolders.has(`${root}/${name}`));
+      await Promise.all(
+        doomed.map((name) =>
+          fs.rm(`${root}/${name}`, { recursive: true, force: true }).catch(() => undefined),
+        ),
+      );
+    } catch (error) {
+      console.error("Can't ensure has less or equal backups. ", error);
+    }
+  }
+
+  static async ensureHasBackupDir(): Promise<void> {
+    await ensureDirExists(LocalBackup.backupDir());
+  }
+
+  /** "chunk" for a video backup's files (its header or the native recorder's), else "guide". */
+  static backupType(fileNames: string[]): UploadKind {
+    const isChunk = fileNames.some((file) => {
+      const name = file.split(/[\\/]/).pop() ?? '';
+      return name.startsWith('backup-chunk-') || name.endsWith('-header.json');
+    });
+    return isChunk ? 'chunk' : 'guide';
+  }
+
+  /** Removes one backup and its archive. Only a plain backup id that is not being written counts. */
+  static async deleteBackup(id: string): Promise<void> {
+    try {
+      if (!isBackupId(id)) {
+        console.error("Can't delete backup. ", new Error(`Not a backup id: ${JSON.stringify(id)}`));
+        return;
+      }
+      const root = LocalBackup.backupDir();
+      if (LocalBackup.runningFolders.has(`${root}/${id}`)) {
+        console.error("Can't delete backup. ", new Error(`Backup ${id} is being recorded`));
+        return;
+      }
+      await fs.rm(`${root}/${id}`, { recursive: true, force: true });
+      const archive = `${root}/${id}.zip`;
+      if (await fileExists(archive, { silent: true })) await fs.rm(archive, { force: true });
+    } catch (error) {
+      console.error("Can't delete backup. ", error);
+    }
+  }
+
+  /** Removes every "<name>.zip" of the root that has no folder "<name>". */
+  static async cleanupBackupArchives(): Promise<void> {
+    const root = LocalBackup.backupDir();
+    let listing: Dirent[];
+    try {
+      listing = await fs.readdir(root, { withFileTypes: true });
+    } catch (error) {
+      console.error("[HANDLED] Can't cleanup backup archives. ", error);
+      return;
+    }
+    const folders = new Set(listing.filter((item) => item.isDirectory()).map((item) => item.name));
+    const strays = listing.filter(
+      (item) => item.isFile() && item.name.endsWith('.zip') && !folders.has(item.name.replace('.zip', '')),
+    );
+    await Promise.all(
+      strays.map((item) =>
+        fs.rm(`${root}/${item.name}`, { force: true }).catch((error: unknown) => {
+          console.error(`[HANDLED] Can't cleanup backup archives for archive ${item.name}.`, error);
+        }),
+      ),
+    );
+  }
+
+  private static async readFolder(
+    name: string,
+  ): Promise<{ files: string[]; type: UploadKind; parser: LocalBackupParser } | null> {
+    const dir = `${LocalBackup.backupDir()}/${name}`;
+    const files = await readDirectories(dir, { result: 'file', silent: true });
+    if (files.length === 0) return null;
+    const type = LocalBackup.backupType(files);
+    const parser = new LocalBackupParser().initWithFilePaths({
+      baseDir: dir,
+      files: files.map((file) => `${dir}/${file}`),
+    });
+    return { files, type, parser };
+  }
+
+  private static async readLibraryEntry(name: string): Promise<{ entry: LibraryEntry; size: number } | null> {
+    const folder = await LocalBackup.readFolder(name);
+    if (!folder) return null;
+    const createdAt = Number(name);
+    const entry: LibraryEntry = {
+      fileName: name,
+      createdAt,
+      type: folder.type,
+      dataId: '',
+      title: '',
+      previewImagePath: '',
+      linkedGuideId: '',
+    };
+    try {
+      if (folder.type === 'guide') {
+        const header = await folder.parser.parseGuideHeader();
+        if (!header) return { entry, size: 0 };
+        entry.dataId = header.guideId;
+        entry.title = header.title ?? `Guide from ${formatBackupDate(createdAt)}`;
+        entry.previewImagePath = header.steps[0]?.localImagePath ?? '';
+        return { entry, size: header.totalSize };
+      }
+      const header = await folder.parser.parsePresentationHeader();
+      if (!header) return { entry, size: 0 };
+      entry.dataId = header.uploadId;
+      entry.title = getPresentationFileName(header);
+      entry.linkedGuideId = header.linkedGuideId ?? '';
+      entry.previewImagePath = header.previewPath ?? '';
+      return { entry, size: header.totalSize };
+    } catch (error) {
+      console.error('Error while reading backup', name, error);
+      return { entry, size: 0 };
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // One backup
+
+  /** Opens a new backup folder and its header; null (after a report) when either fails. */
+  async start(options: BackupStartOptions): Promise<{ storagePath: string } | null> {
+    let dir: string | null = null;
+    let writer: Writer | null = null;
+    try {
+      const { type } = options;
+      if (!UploadKinds.includes(type)) throw new Error(`Unknown backup type: ${String(type)}`);
+      const processId = type === 'chunk' ? options.uploadId : options.guideId;
+      if (
+        typeof processId !== 'string' ||
+        !isPlainFileName(processId) ||
+        singleLine(processId) !== processId
+      ) {
+        throw new Error(`Not a usable process id for a backup: ${JSON.stringify(processId)}`);
+      }
+      if (this._running) await this.releaseUnfinished(this._running);
+
+      this._type = type;
+      dir = await this.getStorageDirPath({ generateNew: true });
+      this._backupDir = dir;
+      if (type === 'chunk') await fs.mkdir(`${dir}/thumbnails`);
+
+      const headerFileName = this.getHeaderFileName(type, {
+        ...options,
+        uploadId: processId,
+        guideId: processId,
+      });
+      writer = await Writer.create({ dirPath: dir, fileName: headerFileName, lineEndFormat: '\n' });
+      const firstLine =
+        type === 'chunk'
+          ? BackupHeaderFile.firstLine('chunk', {
+              uploadId: processId,
+              presentationId: options.presentationId ?? '',
+            })
+          : BackupHeaderFile.firstLine('guide', { guideId: processId });
+      await writer.write(firstLine);
+      // The writer swallows its own failures; a header that did not reach the disk means no backup.
+      const written = await fs.stat(`${dir}/${headerFileName}`);
+      if (written.size < firstLine.length)
+        throw new Error(`The backup header could not be written in ${dir}`);
+
+      this._running = {
+        writer,
+        dir,
+        headerFileName,
+        type,
+        processId,
+        tail: Promise.resolve(),
+        closed: false,
+        discarded: false,
+      };
+      this._writer = writer;
+      this._counter = 0;
+      this._processId = processId;
+      return { storagePath: dir };
+    } catch (error) {
+      if (error instanceof Error) logError("Can't start local backup. ", error);
+      else console.error("Can't start local backup. ", error);
+      if (writer)
+        await writer.stop(false, { keepEmptyFile: true, deleteFileOnly: false }).catch(() => undefined);
+      if (dir) {
+        await removeFolder(dir);
+        LocalBackup.runningFolders.delete(dir);
+      }
+      return null;
+    }
+  }
+
+  /**
+   * Records one chunk (with its bytes) or one guide step (with its image). Entries are
+   * recorded one after the other in call order. Resolves to whether the entry and its file
+   * were both written; it never rejects.
+   */
+  entry(item: BackupChunkItem | BackupStepItem, bytes?: BackupBytes | null): Promise<boolean> {
+    const running = this._running;
+    if (!running || running.closed || this._ignoreEntries) return Promise.resolve(false);
+    this._counter += 1;
+    const n = this._counter;
+    return this.enqueue(running, () => this.recordEntry(running, n, item, bytes));
+  }
+
+  /** Adds "customData=<key>:<value>" to a running chunk backup's header. */
+  entryCustom(keyAndValue: string): Promise<void> {
+    const running = this._running;
+    if (!running || running.closed || running.type !== 'chunk') return Promise.resolve();
+    return this.enqueue(running, async () => {
+      await running.writer.write(BackupHeaderFile.customEntryLine(keyAndValue));
+      return true;
+    }).then(() => undefined);
+  }
+
+  /**
+   * Waits for the entries under way, closes the header and, unless `keepEmptyFile`, removes
+   * a backup that recorded nothing; resolves once that removal is done.
+   */
+  async stop({ keepEmptyFile = false }: { keepEmptyFile?: boolean } = {}): Promise<void> {
+    const running = this.detach();
+    if (!running) return;
+    console.log('Stopped localBackup writer in: ', running.dir);
+    await running.tail;
+    await LocalBackup.closeWriter(running);
+    if (!keepEmptyFile && (await LocalBackup.recordedNothing(running))) await removeFolder(running.dir);
+    LocalBackup.runningFolders.delete(running.dir);
+  }
+
+  /** Removes the running backup's folder; entries still waiting write nothing. */
+  async cancel(): Promise<void> {
+    const running = this.detach();
+    if (!running) return;
+    running.discarded = true;
+    // An entry in the middle of writing its file finishes first, so nothing lands after the removal.
+    await running.tail;
+    await LocalBackup.closeWriter(running);
+    await removeFolder(running.dir);
+    LocalBackup.runningFolders.delete(running.dir);
+  }
+
+  /**
+   * With `generateNew`, makes the next backup folder: "<root>/<now in ms>", or the next free
+   * number when a backup of this same millisecond already took that one.
+   */
+  async getStorageDirPath({ generateNew }: { generateNew: boolean }): Promise<string> {
+    if (!generateNew) return this._backupDir;
+    const root = LocalBackup.backupDir();
+    await fs.mkdir(root, { recursive: true });
+    const start = Date.now();
+    for (let tries = 0; tries < MAX_FOLDER_NAME_TRIES; tries++) {
+      const name = String(start + tries);
+      try {
+        await fs.mkdir(`${root}/${name}`);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        throw error;
+      }
+      LocalBackup.runningFolders.add(`${root}/${name}`);
+      return `${root}/${name}`;
+    }
+    throw new Error(`No free backup folder name after ${start}`);
+  }
+
+  getHeaderFileName(type: UploadKind, ids: { uploadId?: string; guideId?: string }): string {
+    return BackupHeaderFile.fileName(type, (type === 'chunk' ? ids.uploadId : ids.guideId) ?? '');
+  }
+
+  /** A path inside the running backup's folder (with the entry extension unless told not to), or null. */
+  getEntryStoragePath(fileName: string, withExt = true): string | null {
+    const running = this._running;
+    if (!running || running.closed || !isPlainFileName(fileName)) return null;
+    return `${running.dir}/${fileName}${withExt ? BackupHeaderFile.entryExtension(running.type) : ''}`;
+  }
+
+  // ------------------------------------------------------------------------------------------
+
+  private enqueue(running: RunningBackup, task: () => Promise<boolean>): Promise<boolean> {
+    const result = running.tail.then(async () => {
+      if (running.discarded) return false;
+      try {
+        return await task();
+      } catch (error) {
+        logError("Can't write entry to local backup.", error);
+        return false;
+      }
+    });
+    running.tail = result;
+    return result;
+  }
+
+  private async recordEntry(
+    running: RunningBackup,
+    n: number,
+    item: BackupChunkItem | BackupStepItem,
+    bytes: BackupBytes | null | undefined,
+  ): Promise<boolean> {
+    const name = BackupHeaderFile.entryName(running.type, running.processId, n);
+    const line = LocalBackup.entryLine(running.type, name, item);
+    if (line === null) {
+      console.error("Can't write entry to local backup. Unknown data type.");
+      return false;
+    }
+    const filePath = isPlainFileName(name)
+      ? `${running.dir}/${name}${BackupHeaderFile.entryExtension(running.type)}`
+      : null;
+    if (!filePath) {
+      logError("Can't get storage path for entry.");
+      return false;
+    }
+
+    let fileWritten = true;
+    if (bytes) {
+      fileWritten = await saveFile(asBuffer(bytes), filePath, false);
+      if (fileWritten) await flushToDisk(filePath);
+      // A half-written file must not be read back as a whole chunk or image.
+      else await fs.rm(filePath, { force: true }).catch(() => undefined);
+    }
+    if (running.discarded) return false;
+    await running.writer.write(line);
+    return fileWritten;
+  }
+
+  private static entryLine(type: UploadKind, name: string, item: unknown): string | null {
+    if (type === 'chunk') {
+      if (!isChunkItem(item)) return null;
+      return BackupHeaderFile.chunkEntryLine(name, Boolean(item.isLast()), Number(item.getDuration()));
+    }
+    if (!isStepItem(item)) return null;
+    const { imageBuffer: _image, ...step } = item;
+    return BackupHeaderFile.guideEntryLine(name, JSON.stringify(step));
+  }
+
+  /** Forgets the running backup at once, so later calls find none. */
+  private detach(): RunningBackup | null {
+    const running = this._running;
+    if (!running || running.closed) return null;
+    running.closed = true;
+    this._running = null;
+    this._writer = null;
+    this._processId = null;
+    return running;
+  }
+
+  /** A backup left running by an earlier start keeps everything it wrote. */
+  private async releaseUnfinished(running: RunningBackup): Promise<void> {
+    console.error('A local backup was started while another was running', running.dir);
+    this.detach();
+    await running.tail;
+    await LocalBackup.closeWriter(running);
+    LocalBackup.runningFolders.delete(running.dir);
+  }
+
+  private static async closeWriter(running: RunningBackup): Promise<void> {
+    try {
+      // The folder's fate is decided here, once the header is complete.
+      await running.writer.stop(false, { keepEmptyFile: true, deleteFileOnly: false });
+    } catch (error) {
+      console.error("Can't close local backup header", running.dir, error);
+    }
+  }
+
+  /** Only the first header line and no file besides the header: nothing worth keeping. */
+  private static async recordedNothing(running: RunningBackup): Promise<boolean> {
+    const text = await readTextFile(`${running.dir}/${running.headerFileName}`);
+    if (text.trim().includes('\n')) return false;
+    try {
+      const items = await fs.readdir(running.dir, { withFileTypes: true });
+      return items.every((item) => !item.isFile() || item.name === running.headerFileName);
+    } catch {
+      return false;
+    }
+  }
+}
