@@ -171,6 +171,46 @@ describe('a chunk backup (Windows)', () => {
   });
 });
 
+describe('a chunk backup (macOS)', () => {
+  it('keeps the native pieces beside its header and reads them back from the native header', async () => {
+    const backup = new LocalBackup({ ignoreEntries: true });
+    const dir = (await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' }))!.storagePath;
+    // What the native recorder writes into the folder it was given.
+    const pieces = [1, 2].map((n) => ({
+      type: 'chunk',
+      path: `${dir}/u1-${n}.mp4`,
+      duration: 15,
+      isLast: n === 2,
+    }));
+    for (const piece of pieces) writeFileSync(piece.path, 'mp4');
+    writeFileSync(
+      `${dir}/u1-header.json`,
+      JSON.stringify({
+        uploadId: 'u1',
+        presentationId: 'p1',
+        customData: [{ type: 'playlist', path: `${dir}/u1.m3u8` }, ...pieces],
+      }),
+    );
+    expect(await backup.entry(chunk(false, 15), bytes('not written'))).toBe(false);
+    await backup.entryCustom('title:Weekly sync');
+    await backup.stop({ keepEmptyFile: true });
+
+    expect(header(dir)).toBe('type=chunk;uploadId=u1;presentationId=p1\ncustomData=title:Weekly sync\n');
+    const read = (await LocalBackup.readBackupsByDirName(path.basename(dir))) as PresentationHeader;
+    expect(read).toMatchObject({
+      uploadId: 'u1',
+      title: 'Weekly sync',
+      playlistPath: `${dir}/u1.m3u8`,
+      totalSize: 6,
+      chunks: pieces.map(({ path: localFilePath, duration, isLast }) => ({
+        localFilePath,
+        duration,
+        isLast,
+      })),
+    });
+  });
+});
+
 describe('a guide backup', () => {
   it('records steps started without waiting in call order, images beside them, and reads them back', async () => {
     const backup = new LocalBackup();
@@ -452,6 +492,14 @@ describe('the local library listing', () => {
         0,
       );
     expect(listing.totalBackupSize).toBe(4 + guideSize(String(day + 2)) + guideSize(String(day + 1)));
+  });
+
+  it('shows a preview only from inside its own folder', async () => {
+    const inside = `${root}/1720000000003/preview.jpg`;
+    videoFolder('1720000000003', [`customData=previewPath:${inside}`]);
+    videoFolder('1720000000002', [`customData=previewPath:${userData}/elsewhere.jpg`]);
+    const listing = await LocalBackup.readAllBackups({ max: 1720000000005 });
+    expect(listing.entries.map((e) => e.previewImagePath)).toEqual([inside, '']);
   });
 
   it('leaves out linkedGuideDirName when the linked guide is not listed', async () => {

@@ -17,6 +17,7 @@ import {
   formatBackupDate,
   getPresentationFileName,
   LocalBackupParser,
+  resolveInside,
   type GuideHeader,
   type PresentationHeader,
 } from './localBackupParser';
@@ -274,7 +275,7 @@ export class LocalBackup {
 
   private static async readFolder(
     name: string,
-  ): Promise<{ files: string[]; type: UploadKind; parser: LocalBackupParser } | null> {
+  ): Promise<{ dir: string; type: UploadKind; parser: LocalBackupParser } | null> {
     const dir = `${LocalBackup.backupDir()}/${name}`;
     const files = await readDirectories(dir, { result: 'file', silent: true });
     if (files.length === 0) return null;
@@ -283,7 +284,7 @@ export class LocalBackup {
       baseDir: dir,
       files: files.map((file) => `${dir}/${file}`),
     });
-    return { files, type, parser };
+    return { dir, type, parser };
   }
 
   private static async readLibraryEntry(name: string): Promise<{ entry: LibraryEntry; size: number } | null> {
@@ -313,7 +314,10 @@ export class LocalBackup {
       entry.dataId = header.uploadId;
       entry.title = getPresentationFileName(header);
       entry.linkedGuideId = header.linkedGuideId ?? '';
-      entry.previewImagePath = header.previewPath ?? '';
+      // The page shows this file; one named outside the backup's folder is not shown.
+      entry.previewImagePath = header.previewPath
+        ? (resolveInside(folder.dir, header.previewPath) ?? '')
+        : '';
       return { entry, size: header.totalSize };
     } catch (error) {
       console.error('Error while reading backup', name, error);

@@ -136,6 +136,24 @@ describe('reading a native header (macOS)', () => {
     });
   });
 
+  it('accepts pieces named through a link to the folder', async () => {
+    const linked = path.join(base, 'linked');
+    symlinkSync(dir, linked);
+    const header = await folder({
+      'backup-chunk-u1.txt': 'type=chunk;uploadId=u1;presentationId=p1\n',
+      'u1-header.json': JSON.stringify({
+        uploadId: 'u1',
+        presentationId: 'p1',
+        customData: [{ type: 'chunk', path: `${linked}/seg-1.mp4`, duration: 15, isLast: true }],
+      }),
+      'seg-1.mp4': 'abc',
+    }).parsePresentationHeader();
+    expect(header).toMatchObject({
+      totalSize: 3,
+      chunks: [{ localFilePath: `${linked}/seg-1.mp4`, isLast: true }],
+    });
+  });
+
   it.each([
     ['not JSON', '{"uploadId": "u1", "customData": ['],
     ['without items', '{"uploadId": "u1"}'],
@@ -176,6 +194,7 @@ describe('hostile headers', () => {
   });
 
   it('skips native items whose paths lie outside the folder', async () => {
+    symlinkSync(path.join(base, 'secret.webm'), path.join(dir, 'seg-0.mp4'));
     const header = await folder({
       'backup-chunk-u1.txt': 'type=chunk;uploadId=u1;presentationId=p1\n',
       'u1-header.json': JSON.stringify({
@@ -185,6 +204,7 @@ describe('hostile headers', () => {
           { type: 'chunk', path: `${base}/secret.webm`, duration: 15, isLast: false },
           { type: 'chunk', path: `${dir}/../secret.webm`, duration: 15, isLast: false },
           { type: 'chunk', path: '/etc/passwd', duration: 15, isLast: false },
+          { type: 'chunk', path: `${dir}/seg-0.mp4`, duration: 15, isLast: false },
           { type: 'playlist', path: `${base}/list.m3u8` },
           { type: 'chunk', path: `${dir}/seg-1.mp4`, duration: 15, isLast: true },
         ],

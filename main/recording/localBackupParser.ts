@@ -63,7 +63,7 @@ const NATIVE_HEADER_SUFFIX = '-header.json';
 const TEXT_HEADER_SUFFIX = '.txt';
 
 /** A path inside `folder` (at any depth), or null when it resolves anywhere else. */
-function resolveInside(folder: string, candidate: string): string | null {
+export function resolveInside(folder: string, candidate: string): string | null {
   const root = path.resolve(folder);
   const resolved = path.resolve(root, candidate);
   const relative = path.relative(root, resolved);
@@ -78,16 +78,30 @@ function resolveInside(folder: string, candidate: string): string | null {
   return resolved;
 }
 
-/** The size of a plain file that really lies inside `folder` (links followed), else null. */
-async function sizeOfFileInside(folder: string, filePath: string): Promise<number | null> {
+type FileCheck = { size: number } | 'missing' | 'outside';
+
+/** Where a path really leads (links followed): a plain file inside `folder`, no file, or elsewhere. */
+async function checkFileInside(folder: string, filePath: string): Promise<FileCheck> {
+  let realRoot: string;
+  let realFile: string;
   try {
-    const [realRoot, realFile] = await Promise.all([fs.realpath(folder), fs.realpath(filePath)]);
-    if (resolveInside(realRoot, realFile) === null) return null;
-    const stats = await fs.stat(realFile);
-    return stats.isFile() ? stats.size : null;
+    [realRoot, realFile] = await Promise.all([fs.realpath(folder), fs.realpath(filePath)]);
   } catch {
-    return null;
+    return 'missing';
   }
+  if (resolveInside(realRoot, realFile) === null) return 'outside';
+  try {
+    const stats = await fs.stat(realFile);
+    return stats.isFile() ? { size: stats.size } : 'missing';
+  } catch {
+    return 'missing';
+  }
+}
+
+/** The size of a plain file that really lies inside `folder`, else null. */
+async function sizeOfFileInside(folder: string, filePath: string): Promise<number | null> {
+  const check = await checkFileInside(folder, filePath);
+  return typeof check === 'object' ? check.size : null;
 }
 
 /** An entry's file: the name must be a plain file name of the folder. */
@@ -290,11 +304,12 @@ export class LocalBackupParser {
     let playlistPath = '';
     for (const item of native.customData) {
       if (!isRecord(item) || typeof item.path !== 'string') continue;
-      const itemPath = resolveInside(this._baseDir, item.path);
-      if (itemPath === null) {
+      const confined = await this.confineNativeItem(item.path);
+      if (confined === null) {
         console.error('Skipping a native backup item outside its folder', item.path);
         continue;
       }
+      const itemPath = confined.path;
       if (item.type === 'playlist') {
         if (!playlistPath) playlistPath = itemPath;
         continue;
@@ -308,7 +323,7 @@ export class LocalBackupParser {
         duration: Number.isFinite(duration) ? duration : 0,
         isLast: item.isLast === true,
       });
-      totalSize += (await sizeOfFileInside(this._baseDir, itemPath)) ?? 0;
+      totalSize += confined.size;
     }
 
     header.chunks = chunks;
@@ -316,6 +331,19 @@ export class LocalBackupParser {
     header.playlistPath = playlistPath;
     if (typeof native.uploadId === 'string') header.uploadId = native.uploadId;
     if (typeof native.presentationId === 'string') header.presentationId = native.presentationId;
+  }
+
+  /**
+   * A native item's path when it lies in this folder: by its name, or by its real path when
+   * the recorder wrote the folder's path another way (through a link). A file that is
+   * missing adds no size; one that leads elsewhere is refused.
+   */
+  private async confineNativeItem(itemPath: string): Promise<{ path: string; size: number } | null> {
+    const byName = resolveInside(this._baseDir, itemPath);
+    const candidate = byName ?? path.resolve(itemPath);
+    const check = await checkFileInside(this._baseDir, candidate);
+    if (check === 'outside' || (byName === null && check === 'missing')) return null;
+    return { path: candidate, size: typeof check === 'object' ? check.size : 0 };
   }
 }
 
