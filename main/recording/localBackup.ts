@@ -41,8 +41,11 @@ export interface BackupChunkItem {
   getDuration(): number;
 }
 
-/** A guide step as captured; its image travels as the entry's bytes, never in the header. */
-export type BackupStepItem = Record<string, unknown> & { imageBuffer?: unknown };
+/**
+ * A guide step as captured (any record); its image travels as the entry's bytes, and an
+ * `imageBuffer` field is never written into the header.
+ */
+export type BackupStepItem = object;
 
 export type BackupBytes = Uint8Array | ArrayBuffer;
 
@@ -533,7 +536,7 @@ export class LocalBackup {
       return BackupHeaderFile.chunkEntryLine(name, Boolean(item.isLast()), Number(item.getDuration()));
     }
     if (!isStepItem(item)) return null;
-    const { imageBuffer: _image, ...step } = item;
+    const { imageBuffer: _image, ...step } = item as Record<string, unknown>;
     return BackupHeaderFile.guideEntryLine(name, JSON.stringify(step));
   }
 
