@@ -1,0 +1,16 @@
+import { PlainChannels, SupportedChannels } from '../common/channels';
+import type { UserInfo } from '../common/ipcRecords';
+import { createApi, createBridge } from './shared/bridge';
+import { onPayload, request, send } from './shared/channels';
+import { updateMainState, updatePreferences } from './shared/operations';
+
+const cameraPreviewApi = createApi('cameraPreviewApi', {
+  updatePreferences,
+  updateMainState,
+  _onCameraUpdate: (callback) => onPayload(SupportedChannels.CameraPreview.onUpdate, callback),
+  getUserInfo: () => request<UserInfo>(PlainChannels.getUserInfo),
+  requestCameraWindowSizeChange: (sizeRequest) =>
+    send(SupportedChannels.CameraPreview.requestWindowSizeChange, sizeRequest),
+});
+
+createBridge('cameraPreviewApi', cameraPreviewApi);

@@ -1,0 +1,24 @@
+import { PlainChannels } from '../common/channels';
+import type { ControlsInitialConfig } from '../common/ipcRecords';
+import { createApi, createBridge } from './shared/bridge';
+import { onEnvelope, request, send } from './shared/channels';
+import {
+  onRecordingCommand,
+  onRecordingStateChange,
+  requestRecordingState,
+  sendRecordingAction,
+} from './shared/operations';
+
+const controlsApi = createApi('controls', {
+  _onRecordingStateChange: onRecordingStateChange,
+  requestRecordingState,
+  _onRecordingCommand: onRecordingCommand,
+  sendRecordingAction,
+  getInitialConfig: () => request<ControlsInitialConfig>(PlainChannels.controlsGetInitialConfig),
+  _onControlsUIConfig: (callback) => onEnvelope(PlainChannels.controlsGetUiConfig, callback),
+  toggleCamera: () => request<boolean>(PlainChannels.toggleCamera),
+  toggleMic: () => request<boolean>(PlainChannels.toggleMic),
+  changeControlsSize: (size) => send(PlainChannels.changeControlsSize, size),
+});
+
+createBridge('controls', controlsApi);
