@@ -706,6 +706,10 @@ export class FakeBrowserWindow extends EventEmitter {
   setMenuBarVisibility(): void {
     this.live();
   }
+  removeMenu(): void {
+    this.live();
+    record('BrowserWindow.removeMenu', this.id);
+  }
   setBackgroundColor(color: string): void {
     this.live();
     this.backgroundColor = color;
