@@ -1,3 +1,5 @@
+import { StopErrorReason } from '../../../common/recording';
+
 export class ChunkValidationError extends Error {
   constructor(message: string) {
     super(message);
@@ -24,4 +26,13 @@ export class StreamError extends Error {
     super(message, options);
     this.name = 'StreamError';
   }
+}
+
+/** The stop reason of a capture failure: the first error of the list decides. */
+export function stopReasonForCaptureErrors(errors: readonly unknown[]): StopErrorReason {
+  const [first] = errors;
+  if (first instanceof ChunkValidationError) return StopErrorReason.ScreenCapturerChunkValidationError;
+  if (first instanceof NoDataListenerError) return StopErrorReason.ScreenCapturerNoDataListenerError;
+  if (first instanceof StartCapturerError) return StopErrorReason.ScreenCapturerStartCapturerError;
+  return StopErrorReason.ScreenCapturerError;
 }

@@ -142,3 +142,69 @@ export async function readFrame(track: MediaStreamTrack) {
     copy.stop();
   }
 }
+
+/** A media recorder driven by the test: it hands over the slices the test gives it. */
+export class ScriptedRecorder {
+  state: RecordingState = 'inactive';
+  mimeType = 'video/webm;codecs=h264,opus';
+  timeslice: number | undefined;
+  ondataavailable: ((event: BlobEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  onstop: ((event: Event) => void) | null = null;
+  /** What a stop hands over: a final slice, or "silent" for a recorder that never answers. */
+  onStopGive: Blob | 'silent' = new Blob([]);
+
+  constructor(readonly stream: MediaStream) {}
+
+  start(timeslice?: number) {
+    this.state = 'recording';
+    this.timeslice = timeslice;
+  }
+
+  pause() {
+    this.state = 'paused';
+  }
+
+  resume() {
+    this.state = 'recording';
+  }
+
+  stop() {
+    if (this.state === 'inactive') return;
+    this.state = 'inactive';
+    const give = this.onStopGive;
+    if (give === 'silent') return;
+    void Promise.resolve().then(() => {
+      this.give(give);
+      this.onstop?.(new Event('stop'));
+    });
+  }
+
+  give(slice: Blob) {
+    this.ondataavailable?.(new BlobEvent('dataavailable', { data: slice }));
+  }
+}
+
+export const EBML_START = [0x1a, 0x45, 0xdf, 0xa3, 0x9f];
+
+/** A slice whose last byte names it; the first of a capture starts with the EBML header. */
+export function slice(tag: number, first = false): Blob {
+  return new Blob([new Uint8Array([...(first ? EBML_START : [0]), tag])]);
+}
+
+export const tagOf = (bytes: ArrayBuffer) => new Uint8Array(bytes).at(-1);
+
+/** A slice whose bytes come only when the test lets them. */
+export function slowSlice(tag: number): { blob: Blob; release: () => void } {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  class SlowBlob extends Blob {
+    override async arrayBuffer() {
+      await gate;
+      return super.arrayBuffer();
+    }
+  }
+  return { blob: new SlowBlob([new Uint8Array([0, tag])]), release: () => release() };
+}
