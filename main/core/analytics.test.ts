@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANALYTICS_EVENTS, saveAnalyticsEvent, setAnalyticsEventWriter } from './analytics';
+import {
+  ANALYTICS_EVENTS,
+  saveAnalyticsEvent,
+  setAnalyticsEventWriter,
+  type AnalyticsEventDocument,
+} from './analytics';
 import { deploymentSettings, type FirebaseClientConfig } from './settings';
 import { state } from './state';
 
@@ -36,7 +41,7 @@ describe('saveAnalyticsEvent', () => {
 
   it('writes the signed-in user over the given id, with the app version under the params', async () => {
     deploymentSettings.firebase = cloud;
-    const writer = vi.fn(async () => undefined);
+    const writer = vi.fn(async (_document: AnalyticsEventDocument) => undefined);
     setAnalyticsEventWriter(writer);
     state.user = { uid: 'u1', avatarUrl: '' };
     await saveAnalyticsEvent({
