@@ -1,6 +1,9 @@
 // The pages' error report: the console, then one chained error to the error-tracking service.
 // Unlike the main process's, it has no options and every call reports.
-import { activePageSentry, startPageSentry, type PageSentryClient, type PageSentryStart } from './pageSentry';
+import { prepareSentryLogObject } from '../../common/errorReport';
+import { activePageSentry, startPageSentry, type PageSentryStart } from './pageSentry';
+
+export { prepareSentryLogObject };
 
 /** The error-tracking endpoint of this build; empty turns reporting off. */
 export const PAGE_SENTRY_DSN: string = typeof __ZORVIK_SENTRY_DSN__ === 'string' ? __ZORVIK_SENTRY_DSN__ : '';
@@ -24,40 +27,6 @@ export const PageSentrySource = {
   PermissionsRequired: 'renderer/permissionsRequired',
 } as const;
 export type PageSentrySource = (typeof PageSentrySource)[keyof typeof PageSentrySource];
-
-function isError(value: unknown): value is Error {
-  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
-}
-
-function firstMessageText(first: unknown): string {
-  if (typeof first === 'string') return first;
-  if (isError(first)) return first.message;
-  return String(first);
-}
-
-/**
- * Builds one report from the arguments of `logError`: a base error named and worded as the
- * first argument, one linked error per error argument (each caused by the one before), and
- * the arguments as extras of a scope opened for this report alone.
- */
-export function prepareSentryLogObject(client: PageSentryClient, messages: unknown[]): void {
-  const errors = messages.filter(isError);
-  const others = messages.filter((message) => !isError(message));
-
-  const baseText = firstMessageText(messages[0]);
-  const base = new Error(baseText);
-  base.name = baseText;
-  const report = errors.reduce<Error>((cause, error) => new Error(error.message, { cause }), base);
-
-  client.withScope((scope) => {
-    others.forEach((message, i) => scope.setExtra(`message_${i}`, message));
-    errors.forEach((error, i) => {
-      scope.setExtra(`error_message_${i}`, error.message);
-      if (error.stack) scope.setExtra(`error_stack_${i}`, error.stack);
-    });
-    scope.captureException(report);
-  });
-}
 
 export function logError(...messages: unknown[]): void {
   try {
