@@ -1,0 +1,653 @@
+// The one object between the recording machinery and the upload library: it opens a recording's
+// upload processes and backups, takes its chunks and steps, watches that chunks keep coming,
+// follows the upload queues and owns the recording status.
+import { screen } from 'electron';
+import {
+  Chunk,
+  SavedProgressEventItems,
+  Step,
+  type Bytes,
+  type GuideUploadService,
+  type PreviousStep,
+  type SavedProgressEvent,
+  type VideoUploadService,
+} from '@brintoak/zorvik-upload-service';
+import { SupportedChannels } from '../../common/channels';
+import type { OneWayMainMessage } from '../../common/ipcRecords';
+import { RecordingConfigurationType, RecordingStatus, StopErrorReason } from '../../common/recording';
+import { AppViewTypes } from '../../common/views';
+import { ZORVIK_BASE_URL } from '../core/constants';
+import { logError, messageFromError } from '../core/errors';
+import { saveFile } from '../core/files';
+import type { Writer } from '../core/logWriters';
+import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
+import { isMac } from '../core/platform';
+import { state, type MainState } from '../core/state';
+import { notificationsManager } from '../shell/notifications';
+import { NotificationsText, type NotificationText } from '../shell/notificationsText';
+import { sendToPage } from '../shell/sendToPage';
+import { windowManager } from '../shell/windowManager';
+import type { UploadKind } from './backupHeader';
+import type { GuideStepData } from './guideWorker';
+import { LocalBackup } from './localBackup';
+import { getRecordingGuideUrl, getRecordingUploadUrl, toShareBase } from './shareLinks';
+import { getMainTimer, type Timer } from './timer';
+import { titleComposer } from './titleComposer';
+import {
+  ChunkProcessor,
+  SaveChunkError,
+  StepProcessor,
+  type ChunkData,
+  type VideoPrepareConfig,
+} from './uploadProcesses';
+import { getGuideUploader, getVideoUploader, uploadDeviceInfo } from './uploadSetup';
+
+export type { ChunkData, VideoPrepareConfig } from './uploadProcesses';
+
+export const CHUNK_RECEIVE_TIMEOUT = 35_000;
+export const HighlighterTrackerOpacity = 0.5;
+/** How far before its start a recording's backups may be dated. */
+const STARTED_AT_MARGIN = 2000;
+
+export interface UploadQueueSizes {
+  chunk: number;
+  guide: number;
+}
+
+/** The click part of a live guide step. */
+export interface StepClickMarker {
+  x: number;
+  y: number;
+  color: string;
+  size: number;
+}
+
+export interface ProgressLogRecord {
+  action: string;
+  processId: string;
+  itemId: string;
+  type: UploadKind;
+  progress?: Record<string, unknown>;
+}
+
+export interface ProcessIdsResult {
+  uploadId?: string;
+  presentationId?: string;
+  guideId?: string;
+}
+
+export interface ProcessorOptions {
+  videoUploader: VideoUploadService;
+  guideUploader: GuideUploadService;
+  appState: MainState;
+  timer: Timer;
+  /** The user's own share base, else the site's; never rejects. */
+  getBaseUrl?: () => Promise<string>;
+}
+
+export interface ReuploadPresentationRequest {
+  chunks: ChunkData[];
+  linkedGuideId: string | null;
+  title: string;
+}
+
+/** "rgba(r, g, b, alpha)" of a "#RRGGBB" colour. */
+export function hexToRGBA(hex: string, alpha: number): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
+  const [r, g, b] = match ? match.slice(1).map((part) => parseInt(part, 16)) : [0, 0, 0];
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/** The display a selected display id names (its number after "d:"), else the primary one. */
+function displayForSelectedId(id: string): Electron.Display {
+  let number = Number.NaN;
+  const marker = id.indexOf('d:');
+  if (id.startsWith('screen') && marker >= 0) {
+    number = parseInt(id.slice(marker + 2).split('d:')[0], 10);
+  }
+  if (Number.isNaN(number) && id.startsWith('screen')) number = parseInt(id.split(':')[1] ?? '', 10);
+  if (Number.isNaN(number) && !id.startsWith('screen')) number = parseInt(id, 10);
+  const displays = screen.getAllDisplays();
+  return displays.find((display) => String(display.id) === String(number)) ?? screen.getPrimaryDisplay();
+}
+
+function reasonText(reason: unknown): string {
+  if (typeof reason === 'object' && reason !== null) {
+    const { message, error } = reason as { message?: unknown; error?: unknown };
+    if (message !== undefined || error !== undefined) {
+      let text = message !== undefined ? String(message) : '';
+      if (error instanceof Error) text += messageFromError(error);
+      else if (error !== undefined) text += String(error);
+      return text;
+    }
+  }
+  try {
+    return JSON.stringify(reason) ?? String(reason);
+  } catch {
+    return String(reason);
+  }
+}
+
+/** A step's title, made by the library from the guide's previous step. */
+function stepTitle(data: GuideStepData): (previous?: PreviousStep) => string {
+  return (previous) => titleComposer.getTitle({ data, prevGuideStep: previous });
+}
+
+function defaultBaseUrl(): Promise<string> {
+  return Promise.resolve(ZORVIK_BASE_URL);
+}
+
+export class Processor {
+  readonly appState: MainState;
+  readonly videoUploader: VideoUploadService;
+  readonly guideUploader: GuideUploadService;
+  totalQueue: UploadQueueSizes = { chunk: 0, guide: 0 };
+  lastQueueSize = 0;
+  logWriter: Writer | null = null;
+  readonly chunkBackup: LocalBackup;
+  readonly guideBackup: LocalBackup;
+  readonly timer: Timer;
+  processingStartedAt: number | null = null;
+  chunkReceivedTimeout: ReturnType<typeof setTimeout> | null = null;
+  onCanceled: (() => void) | null = null;
+  readonly stepProcessor: StepProcessor;
+  readonly chunkProcessor: ChunkProcessor;
+  customBaseUrl: string | null = null;
+  private readonly fetchBaseUrl: () => Promise<string>;
+
+  constructor({
+    videoUploader,
+    guideUploader,
+    appState,
+    timer,
+    getBaseUrl = defaultBaseUrl,
+  }: ProcessorOptions) {
+    this.appState = appState;
+    this.videoUploader = videoUploader;
+    this.guideUploader = guideUploader;
+    this.timer = timer;
+    this.fetchBaseUrl = getBaseUrl;
+    // The native recorder writes the media files of a macOS recording itself.
+    this.chunkBackup = new LocalBackup({ ignoreEntries: isMac() });
+    this.guideBackup = new LocalBackup();
+    this.stepProcessor = new StepProcessor({ guideUploader, guideBackup: this.guideBackup });
+    this.chunkProcessor = new ChunkProcessor({ chunkUploader: videoUploader, chunkBackup: this.chunkBackup });
+  }
+
+  attachWriter(writer: Writer): void {
+    this.logWriter = writer;
+  }
+
+  updateTitle(title: string): void {
+    this.chunkProcessor.updateTitle(title).catch((error: unknown) => {
+      logError('Error updating presentation title:', error);
+    });
+  }
+
+  isActive(): boolean {
+    const status = this.appState.recordingStatus;
+    return status === RecordingStatus.Recording || status === RecordingStatus.Paused;
+  }
+
+  onCanceledCb(callback: (() => void) | null): void {
+    this.onCanceled = callback;
+  }
+
+  async start(): Promise<VideoPrepareConfig | boolean> {
+    if (!this.appState.userId) return false;
+    if (this.videoUploader.getActiveProcess() || this.guideUploader.getActiveProcess()) return false;
+
+    this.processingStartedAt = Date.now();
+    const video = this.shouldStartUploader('chunk');
+    const guide = this.shouldStartUploader('guide');
+    let config: VideoPrepareConfig | null = null;
+    try {
+      if (guide) {
+        const guideId = await this.stepProcessor.start(this.handleGuideProcessUpdate);
+        this.appendLog({ action: 'processor-start-action', processId: guideId, itemId: '', type: 'guide' });
+      }
+      if (video) {
+        config = await this.chunkProcessor.start(this.handleChunkProcessUpdate);
+        if (!config) {
+          this.stepProcessor.onError().catch((error: unknown) => {
+            logError('Could not abandon the guide upload', error);
+          });
+          this.notify(NotificationsText.ProcessorStartError);
+          return false;
+        }
+        this.chunkProcessor.onProcessingFailed(this.handleVideoProcessingFailed);
+        if (guide) this.stepProcessor.linkPresentation(config.presentationId);
+        this.appendLog({
+          action: 'processor-start-action',
+          processId: config.uploadId,
+          itemId: '',
+          type: 'chunk',
+        });
+      }
+    } catch (error) {
+      console.error('Error starting uploaders', error);
+      await this.stepProcessor
+        .onError()
+        .catch((abandon: unknown) => logError('Could not abandon the guide upload', abandon));
+      await this.chunkProcessor
+        .onError()
+        .catch((abandon: unknown) => logError('Could not abandon the video upload', abandon));
+      this.notify(NotificationsText.ProcessorStartError);
+      return false;
+    }
+
+    this.totalQueue = { chunk: 0, guide: 0 };
+    if (video) this.setChunkReceiveTimeout();
+    this.appState.recordingStatus = RecordingStatus.Recording;
+    this.refreshBaseUrl();
+    return config ?? true;
+  }
+
+  startTimer(): void {
+    this.timer.start();
+  }
+
+  startedAt(): number | null {
+    return this.processingStartedAt === null ? null : this.processingStartedAt - STARTED_AT_MARGIN;
+  }
+
+  async stop(force = false): Promise<void> {
+    this.clearChunkReceiveTimeout();
+    this.processingStartedAt = null;
+    const hasGuide = this.guideUploader.getActiveProcess() !== null && this.guideUploader.hasStepsToUpload();
+
+    let guideId: string | undefined;
+    if (this.stepProcessor.isActive()) {
+      try {
+        guideId = (await this.stepProcessor.stop())?.guideId;
+      } catch (error) {
+        logError('Could not stop the guide upload', error);
+      }
+      this.appendLog({
+        action: 'processor-stop-action',
+        processId: guideId ?? '',
+        itemId: '',
+        type: 'guide',
+      });
+    }
+    if (this.chunkProcessor.isActive()) {
+      let uploadId: string | undefined;
+      try {
+        const ids = await this.chunkProcessor.stop({
+          ...(hasGuide && guideId ? { guideId } : {}),
+          duration: this.timer.getCurrentTime(),
+          ...(force ? { failedAt: 'now' as const } : {}),
+        });
+        uploadId = ids?.uploadId;
+      } catch (error) {
+        logError('Could not stop the video upload', error);
+      }
+      this.appendLog({
+        action: 'processor-stop-action',
+        processId: uploadId ?? '',
+        itemId: '',
+        type: 'chunk',
+      });
+    }
+
+    if (force && !this.videoUploader.getActiveProcess() && !this.guideUploader.getActiveProcess()) {
+      this.forceStop(NotificationsText.ProcessorStopError);
+      this.timer.stop();
+      this.appState.recordingStatus = RecordingStatus.Idle;
+      return;
+    }
+    await LocalBackup.ensureHasLessOrEqualBackups(this.appState.maxLocalBackupCount);
+    this.timer.stop();
+    this.appState.recordingStatus = RecordingStatus.Idle;
+  }
+
+  async cancel(): Promise<void> {
+    this.clearChunkReceiveTimeout();
+    this.processingStartedAt = null;
+    this.log('Cancelling all uploads');
+    if (this.chunkProcessor.isActive()) {
+      this.appendLog({
+        action: 'processor-cancel-action',
+        processId: this.videoUploader.getActiveProcess()?.processId ?? '',
+        itemId: '',
+        type: 'chunk',
+      });
+      await this.chunkProcessor
+        .cancel()
+        .catch((error: unknown) => logError('Could not cancel the video upload', error));
+    }
+    if (this.stepProcessor.isActive()) {
+      this.appendLog({
+        action: 'processor-cancel-action',
+        processId: this.guideUploader.getActiveProcess()?.processId ?? '',
+        itemId: '',
+        type: 'guide',
+      });
+      await this.stepProcessor
+        .cancel()
+        .catch((error: unknown) => logError('Could not cancel the guide upload', error));
+    }
+    this.log('All uploads cancelled');
+    this.timer.stop();
+    this.appState.recordingStatus = RecordingStatus.Idle;
+    this.onCanceled?.();
+  }
+
+  async pause(): Promise<void> {
+    this.clearChunkReceiveTimeout();
+    this.timer.pause();
+    try {
+      await this.chunkProcessor.pause();
+    } catch (error) {
+      // The recording goes on as before the pause was asked for.
+      this.timer.resume();
+      if (this.shouldStartUploader('chunk')) this.setChunkReceiveTimeout();
+      throw error;
+    }
+    this.appState.recordingStatus = RecordingStatus.Paused;
+    this.appendLog({
+      action: 'processor-pause-action',
+      processId: this.activeVideoId(),
+      itemId: '',
+      type: 'chunk',
+    });
+  }
+
+  resume(): void {
+    if (this.shouldStartUploader('chunk')) this.setChunkReceiveTimeout();
+    this.timer.resume();
+    this.chunkProcessor.resume().catch(() => undefined);
+    this.appState.recordingStatus = RecordingStatus.Recording;
+    this.appendLog({
+      action: 'processor-resume-action',
+      processId: this.activeVideoId(),
+      itemId: '',
+      type: 'chunk',
+    });
+  }
+
+  async savePreviewFromBuffer(bytes: Bytes): Promise<boolean> {
+    try {
+      const previewPath = this.chunkBackup.getEntryStoragePath('preview.jpg', false);
+      if (!previewPath) return false;
+      if (!(await saveFile(bytes, previewPath, false))) return false;
+      await this.chunkBackup.entryCustom(`previewPath:${previewPath}`);
+      return true;
+    } catch (error) {
+      console.error('savePreviewFromBuffer(): Error saving preview', error);
+      return false;
+    }
+  }
+
+  prepareChunk(chunk: ChunkData): void {
+    this.setChunkReceiveTimeout();
+    this.chunkProcessor.handleChunk(chunk);
+  }
+
+  async prepareStep(data: GuideStepData): Promise<void> {
+    // A screenshot still in flight at stop would otherwise open a guide nobody ever stops.
+    if (this.processingStartedAt === null || !this.isActive()) {
+      this.log('Dropped a guide step that came after the recording');
+      return;
+    }
+    try {
+      const step = new Step({
+        buffer: data.imageBuffer,
+        text: stepTitle(data),
+        url: data.url ?? '',
+        clickData: data.clickData ? this.clickMarker(data.clickData) : undefined,
+        timecode: data.timecode ?? 0,
+      });
+      await this.stepProcessor.handleStep({ rawData: data, step });
+      this.appendLog({
+        action: 'processor-prepare-action',
+        processId: this.guideUploader.getActiveProcess()?.processId ?? '',
+        itemId: step.id ?? '',
+        type: 'guide',
+      });
+    } catch (error) {
+      logError('Could not hand a guide step on', error);
+      this.forceStop(NotificationsText.UploaderSaveGuideStepError);
+    }
+  }
+
+  async reuploadPresentation({
+    chunks,
+    linkedGuideId,
+    title,
+  }: ReuploadPresentationRequest): Promise<string | null> {
+    if (!this.appState.userId || this.videoUploader.getActiveProcess()) return null;
+    try {
+      await this.videoUploader.start(uploadDeviceInfo());
+    } catch (error) {
+      logError('Could not start the re-upload of a recording', error);
+      return null;
+    }
+    try {
+      await this.videoUploader.updateProcessObject({ title });
+      for (const chunk of chunks) {
+        this.videoUploader.save(
+          new Chunk({ buffer: chunk.buffer, isLast: chunk.isLast, duration: chunk.duration }),
+        );
+      }
+      if (linkedGuideId) await this.videoUploader.updateProcessObject({ guideId: linkedGuideId });
+      const ids = await this.videoUploader.stop();
+      return ids ? getRecordingUploadUrl(this.getCachedBaseUrl(), ids) : null;
+    } catch (error) {
+      // A half-made re-upload left open would refuse every later recording.
+      logError('Could not re-upload a recording', error);
+      await this.videoUploader.cancel().catch(() => undefined);
+      return null;
+    }
+  }
+
+  async reuploadGuide(steps: GuideStepData[]): Promise<{ url: string; guideId: string } | null> {
+    if (!this.appState.userId || this.guideUploader.getActiveProcess()) return null;
+    try {
+      await this.guideUploader.start();
+    } catch (error) {
+      logError('Could not start the re-upload of a guide', error);
+      return null;
+    }
+    try {
+      for (const data of steps) {
+        this.guideUploader.save(
+          new Step({
+            buffer: data.imageBuffer,
+            text: stepTitle(data),
+            url: data.url ?? '',
+            clickData: data.clickData,
+            timecode: data.timecode ?? 0,
+          }),
+        );
+      }
+      const ids = await this.guideUploader.stop();
+      if (!ids) return null;
+      return { url: getRecordingGuideUrl(this.getCachedBaseUrl(), ids), guideId: ids.guideId };
+    } catch (error) {
+      logError('Could not re-upload a guide', error);
+      await this.guideUploader.cancel().catch(() => undefined);
+      return null;
+    }
+  }
+
+  getProcessIds(): ProcessIdsResult | null {
+    try {
+      const video = this.videoUploader.getActiveProcess();
+      if (video?.presentationId) return { uploadId: video.processId, presentationId: video.presentationId };
+      const guide = this.guideUploader.getActiveProcess();
+      if (guide) return { guideId: guide.processId };
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  getCachedBaseUrl(): string {
+    if (this.customBaseUrl) return this.customBaseUrl;
+    this.refreshBaseUrl();
+    return ZORVIK_BASE_URL;
+  }
+
+  // ------------------------------------------------------------------------------------------
+
+  shouldStartUploader(kind: UploadKind): boolean {
+    if (kind === 'chunk') return this.appState.capturingType === RecordingConfigurationType.SCREEN;
+    return Boolean(this.appState.preferences.clickCapturing);
+  }
+
+  forceStop({ title, body }: NotificationText): void {
+    if (!this.isActive()) return;
+    this.notify({ title, body });
+    mainToMainIPCEmitter.emitRecordingAction('stop', {
+      withError: true,
+      errorReason: StopErrorReason.ScreenCapturerError,
+    });
+  }
+
+  handleQueueChange(kind: UploadKind, size: number): void {
+    this.totalQueue[kind] = size;
+    const sum = this.getQueueSize();
+    if (sum !== this.lastQueueSize && windowManager.hasWindow(AppViewTypes.Main)) {
+      const message: OneWayMainMessage = { type: 'queue-size-change', data: { size: sum } };
+      sendToPage(windowManager.getMainWindow(), SupportedChannels.MainRenderer.oneWayMainMessage, message);
+    }
+    this.lastQueueSize = sum;
+    if (this.isActive()) return;
+    this.appState.recordingStatus = sum > 0 ? RecordingStatus.Uploading : RecordingStatus.Idle;
+  }
+
+  getQueueSize(): number {
+    return this.totalQueue.chunk + this.totalQueue.guide;
+  }
+
+  handleGuideProcessUpdate = (event: SavedProgressEvent | null): void => {
+    this.onProgress('guide', event);
+  };
+
+  handleChunkProcessUpdate = (event: SavedProgressEvent | null): void => {
+    this.onProgress('chunk', event);
+  };
+
+  handleProcessUpdate(event: SavedProgressEvent | null): void {
+    if (!event || event.type !== SavedProgressEventItems.ProcessObjectFailed) return;
+    if (event.reason !== undefined) {
+      const { message, error } = (event.reason ?? {}) as { message?: unknown; error?: unknown };
+      logError(`Process object failed with message: ${String(message)}`, error);
+    }
+    const active = [this.videoUploader.getActiveProcess(), this.guideUploader.getActiveProcess()];
+    if (!active.some((process) => process?.processId === event.processId)) return;
+    // A guide-only recording stops as a video does (not cancelled), so its backup stays for a
+    // re-upload.
+    this.forceStop(NotificationsText.ProcessorStopError);
+  }
+
+  setChunkReceiveTimeout(): void {
+    this.clearChunkReceiveTimeout();
+    this.chunkReceivedTimeout = setTimeout(() => {
+      this.chunkReceivedTimeout = null;
+      this.forceStop(NotificationsText.ProcessorChunkTimeoutError);
+    }, CHUNK_RECEIVE_TIMEOUT);
+  }
+
+  handleVideoProcessingFailed = (error: unknown): void => {
+    const isSaveError = error instanceof SaveChunkError || (error as Error | null)?.name === 'SaveChunkError';
+    this.forceStop(
+      isSaveError ? NotificationsText.UploaderSaveChunkError : NotificationsText.ProcessorChunkTimeoutError,
+    );
+  };
+
+  appendLog(record: ProgressLogRecord): void {
+    const writer = this.logWriter;
+    if (!writer) return;
+    const line: ProgressLogRecord = {
+      action: record.action,
+      processId: record.processId,
+      itemId: record.itemId,
+      type: record.type,
+    };
+    if (record.progress) {
+      const progress = { ...record.progress };
+      if ('reason' in progress) progress.reason = reasonText(progress.reason);
+      line.progress = progress;
+    }
+    writer.write(JSON.stringify(line)).catch((error: unknown) => {
+      console.error('Could not write the progress log', error);
+    });
+  }
+
+  log(...args: unknown[]): void {
+    console.log('[processor]: ', ...args);
+  }
+
+  // ------------------------------------------------------------------------------------------
+
+  private onProgress(kind: UploadKind, event: SavedProgressEvent | null): void {
+    try {
+      if (event) {
+        this.appendLog({
+          action: event.type,
+          processId: event.processId,
+          itemId: '',
+          type: kind,
+          progress: { ...event },
+        });
+      }
+      const uploader = kind === 'chunk' ? this.videoUploader : this.guideUploader;
+      this.handleQueueChange(kind, uploader.getQueueLength());
+      this.handleProcessUpdate(event);
+    } catch (error) {
+      logError('Could not handle an upload progress event', error);
+    }
+  }
+
+  private clickMarker(click: { x: number; y: number }): StepClickMarker {
+    const display = displayForSelectedId(this.appState.selectedDisplayId ?? '');
+    return {
+      x: click.x,
+      y: click.y,
+      color: hexToRGBA(this.appState.selectedMouseHighlightColor, HighlighterTrackerOpacity),
+      size: Math.floor(this.appState.highlighterTrackerSize * display.scaleFactor),
+    };
+  }
+
+  private activeVideoId(): string {
+    return this.videoUploader.getActiveProcess()?.processId ?? '';
+  }
+
+  private clearChunkReceiveTimeout(): void {
+    if (this.chunkReceivedTimeout !== null) clearTimeout(this.chunkReceivedTimeout);
+    this.chunkReceivedTimeout = null;
+  }
+
+  private refreshBaseUrl(): void {
+    this.fetchBaseUrl()
+      .then((url) => {
+        const base = toShareBase(url);
+        if (base) this.customBaseUrl = base;
+        else if (url)
+          logError({ logToSentry: false }, 'Share links: ignored a base that is not an http(s) address', url);
+      })
+      .catch((error: unknown) => logError('Could not refresh the share base', error));
+  }
+
+  private notify(texts: NotificationText): void {
+    try {
+      notificationsManager.displayNotification({ title: texts.title, body: texts.body });
+    } catch (error) {
+      logError('Could not show a recording notice', error);
+    }
+  }
+}
+
+let processor: Processor | null = null;
+
+export function getProcessor(): Processor {
+  processor ??= new Processor({
+    videoUploader: getVideoUploader(),
+    guideUploader: getGuideUploader(),
+    appState: state,
+    timer: getMainTimer(),
+  });
+  return processor;
+}
