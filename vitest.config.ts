@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { browserCommands } from './test/support/browserCommands';
+import { browserCommands } from './test/support/browserCommands.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 

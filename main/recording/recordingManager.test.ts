@@ -166,6 +166,24 @@ describe('one action at a time', () => {
     expect(manager.isHandlingAction).toBe(false);
   });
 
+  it('keeps a forced stop that arrives while another action runs, and runs it next, once', async () => {
+    await act('start');
+    processor.stopGate = deferred();
+    emitter.emitRecordingAction('stop', { withError: false, errorReason: 'user' });
+    await Promise.resolve();
+    processor.stopGate = null;
+    const forced = { withError: true, errorReason: 'screen-capturer-error' } as const;
+    emitter.emitRecordingAction('stop', forced);
+    emitter.emitRecordingAction('stop', forced);
+    expect(manager.actionsQueue).toEqual([{ action: 'stop', data: forced }]);
+    await settle();
+
+    expect(lines).toContainEqual({ entry: 'action_queued', action: 'stop', data: forced });
+    expect(lines).toContainEqual({ entry: 'processing_stop', ...forced });
+    expect(lines.filter((line) => line.entry === 'action_ignored')).toHaveLength(1);
+    expect(manager.actionsQueue).toEqual([]);
+  });
+
   it.each([
     {
       name: 'a start whose set-up failed',

@@ -204,6 +204,16 @@ export class RecordingManager {
   /** The bus subscriber; its task ends when this action alone is done, and never fails. */
   onRecordingAction = async (action: RecordingActionType, data?: RecordingActionData): Promise<void> => {
     if (this.isHandlingAction) {
+      // A forced stop names a failure that is not raised again (the 4-hour limit fires once, a
+      // dead capture sends nothing more), so it waits for the running action instead of being lost.
+      if (
+        isForcedStop(action, data) &&
+        !this.actionsQueue.some((r) => r.action === RecordingActionType.Stop)
+      ) {
+        this.actionsQueue.push({ action, data });
+        void this.log('action_queued', { action, data });
+        return;
+      }
       console.log('[Recording Action] Ignoring action due to previous action', action);
       void this.log('action_ignored', { action, data });
       return;
@@ -385,4 +395,8 @@ export class RecordingManager {
       logError('Recording manager task failed', error);
     }
   }
+}
+
+function isForcedStop(action: RecordingActionType, data?: RecordingActionData): boolean {
+  return action === RecordingActionType.Stop && data?.withError === true;
 }
