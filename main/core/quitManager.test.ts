@@ -1,0 +1,222 @@
+import { existsSync, rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingStatus } from '../../common/recording';
+import { app, electronTest } from '../../test/support/electron';
+import { usePlatform } from '../../test/support/platform';
+import { QuitManager } from './quitManager';
+import { state, statePersistPath } from './state';
+
+const { order, closeAll, stopWorker, stopProcessor, askQuit, destroyTray, logError } = vi.hoisted(() => {
+  const order: string[] = [];
+  const step = (name: string) =>
+    vi.fn(async (): Promise<void> => {
+      order.push(name);
+    });
+  return {
+    order,
+    closeAll: step('closeAllWithCompletion'),
+    stopWorker: step('worker.stop'),
+    stopProcessor: step('processor.stop'),
+    askQuit: vi.fn(async (_status: string) => true),
+    destroyTray: vi.fn(() => void order.push('destroyTray')),
+    logError: vi.fn(),
+  };
+});
+vi.mock('../shell/windowManager', () => ({ windowManager: { closeAllWithCompletion: closeAll } }));
+vi.mock('../recording/guideWorker', () => ({ getOsScreenWorker: () => ({ stop: stopWorker }) }));
+vi.mock('../recording/processor', () => ({ getProcessor: () => ({ stop: stopProcessor }) }));
+vi.mock('../shell/messageBoxes', () => ({ createQuitConfirmationDialog: askQuit }));
+vi.mock('../shell/tray', () => ({ trayManager: { destroyTray } }));
+vi.mock('./errors', () => ({ logError }));
+
+const exits = () => electronTest.calls.filter((call) => call.name === 'app.exit');
+const stateFileWritten = () => existsSync(statePersistPath());
+
+let manager: QuitManager;
+let writing: Promise<unknown> = Promise.resolve();
+let cleanup: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  electronTest.reset();
+  order.length = 0;
+  vi.clearAllMocks();
+  rmSync(statePersistPath(), { force: true });
+  state.recordingStatus = RecordingStatus.Idle;
+  const persist = state.persist.bind(state);
+  vi.spyOn(state, 'persist').mockImplementation(() => {
+    const written = persist();
+    writing = written.catch(() => undefined);
+    return written;
+  });
+  manager = new QuitManager();
+  cleanup = vi.fn<() => void>(() => void order.push('cleanup'));
+  app.on('before-quit', manager.onBeforeQuit(cleanup));
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/**
+ * Advances the clock, then lets the quit go on until nothing moves any more. The state file is
+ * really written, so the loop also waits for that write.
+ */
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  let quiet = 0;
+  for (let i = 0; i < 2000 && quiet < 20; i++) {
+    const before = electronTest.calls.length + order.length;
+    await writing;
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+    quiet = electronTest.calls.length + order.length === before ? quiet + 1 : 0;
+  }
+}
+
+describe('an idle quit', () => {
+  it('asks nothing, winds down in order, writes the state, passes and exits at the latest 1000 ms later', async () => {
+    app.quit();
+    await settle();
+
+    expect(askQuit).not.toHaveBeenCalled();
+    expect(order).toEqual(['closeAllWithCompletion', 'worker.stop', 'processor.stop', 'cleanup']);
+    expect(stateFileWritten()).toBe(true);
+    expect(electronTest.callNames('app.quit')).toHaveLength(2);
+    expect(electronTest.callNames('app.exit')).toHaveLength(0);
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(exits()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(exits()).toEqual([{ name: 'app.exit', args: [0] }]);
+  });
+
+  it('starts no second round for quit requests that arrive during the shutdown', async () => {
+    stopProcessor.mockImplementationOnce(() => new Promise<void>((resolve) => setTimeout(resolve, 500)));
+    app.quit();
+    await settle();
+    app.quit();
+    app.quit();
+    await settle(500);
+
+    expect(order.filter((name) => name === 'closeAllWithCompletion')).toHaveLength(1);
+    expect(cleanup).toHaveBeenCalledTimes(1);
+    expect(exits()).toHaveLength(0);
+  });
+});
+
+describe.each([RecordingStatus.Recording, RecordingStatus.Paused, RecordingStatus.Uploading])(
+  'a quit while %s',
+  (status) => {
+    beforeEach(() => {
+      state.recordingStatus = status;
+      stopProcessor.mockImplementation(async () => {
+        order.push('processor.stop');
+        state.recordingStatus = RecordingStatus.Idle;
+      });
+    });
+
+    it('keeps running on "No" and asks again at the next quit', async () => {
+      askQuit.mockResolvedValue(false);
+      app.quit();
+      await settle();
+      expect(askQuit).toHaveBeenCalledWith(status);
+      expect(order).toEqual([]);
+      expect(stateFileWritten()).toBe(false);
+
+      app.quit();
+      await settle(5000);
+      expect(askQuit).toHaveBeenCalledTimes(2);
+      expect(exits()).toHaveLength(0);
+    });
+
+    it('winds down on "Yes" and passes once the processor has set idle', async () => {
+      askQuit.mockResolvedValue(true);
+      app.quit();
+      await settle();
+      expect(order).toEqual(['closeAllWithCompletion', 'worker.stop', 'processor.stop', 'cleanup']);
+      expect(stateFileWritten()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(exits()).toHaveLength(1);
+    });
+  },
+);
+
+it('asks again when the status is active at the second request, and passes only when idle', async () => {
+  state.recordingStatus = RecordingStatus.Uploading;
+  askQuit.mockResolvedValue(true);
+  // The first stop leaves uploads running (progress arrived meanwhile); the second ends them.
+  stopProcessor
+    .mockImplementationOnce(async () => void order.push('processor.stop'))
+    .mockImplementationOnce(async () => {
+      order.push('processor.stop');
+      state.recordingStatus = RecordingStatus.Idle;
+    });
+  app.quit();
+  await settle();
+
+  expect(askQuit).toHaveBeenCalledTimes(2);
+  expect(order.filter((name) => name === 'processor.stop')).toHaveLength(2);
+  expect(order.at(-1)).toBe('cleanup');
+});
+
+describe('a step past its limit', () => {
+  it.each([
+    ['closing the windows', closeAll, 2000],
+    ['stopping the guide worker', stopWorker, 1000],
+    ['stopping the processor', stopProcessor, 3000],
+  ])('%s: the later steps are skipped, the state is still written', async (_name, step, limit) => {
+    step.mockImplementationOnce(() => new Promise(() => undefined));
+    app.quit();
+    await settle(limit - 1);
+    expect(stateFileWritten()).toBe(false);
+    await settle(1);
+
+    expect(console.error).toHaveBeenCalledWith('Error during quit process:', expect.any(Error));
+    expect(stateFileWritten()).toBe(true);
+    const steps = [closeAll, stopWorker, stopProcessor];
+    for (const later of steps.slice(steps.indexOf(step) + 1)) expect(later).not.toHaveBeenCalled();
+    expect(cleanup).toHaveBeenCalledTimes(1);
+  });
+
+  it('a state write past 1000 ms does not hold the quit', async () => {
+    const persist = vi.mocked(state.persist).mockImplementation(() => new Promise(() => undefined));
+    app.quit();
+    await settle(999);
+    expect(cleanup).not.toHaveBeenCalled();
+    await settle(1);
+    expect(persist).toHaveBeenCalledTimes(1);
+    expect(cleanup).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('on Windows', () => {
+  usePlatform('win32');
+
+  it('destroys the tray before it asks to quit again', async () => {
+    app.quit();
+    await settle();
+    expect(order).toEqual([
+      'closeAllWithCompletion',
+      'worker.stop',
+      'processor.stop',
+      'destroyTray',
+      'cleanup',
+    ]);
+  });
+
+  it('a failing question is reported and, the quit being asked for, exits at once', async () => {
+    state.recordingStatus = RecordingStatus.Recording;
+    askQuit.mockRejectedValueOnce(new Error('no dialog'));
+    app.quit();
+    await settle();
+
+    expect(logError).toHaveBeenCalledWith('Error in QuitManager.onQuitRequest', expect.any(Error));
+    expect(destroyTray).toHaveBeenCalledTimes(1);
+    expect(exits()).toEqual([{ name: 'app.exit', args: [0] }]);
+    expect(order).not.toContain('closeAllWithCompletion');
+  });
+});

@@ -1,0 +1,106 @@
+// Every quit comes through the shell's before-quit hook. A quit passes only once it is confirmed
+// and nothing records or uploads; before that the hook cancels it, asks when something is active
+// and winds the app down within fixed limits, then asks the shell to quit again.
+import { app, type Event } from 'electron';
+import { RecordingStatus } from '../../common/recording';
+import { getOsScreenWorker } from '../recording/guideWorker';
+import { getProcessor } from '../recording/processor';
+import { createQuitConfirmationDialog } from '../shell/messageBoxes';
+import { trayManager } from '../shell/tray';
+import { windowManager } from '../shell/windowManager';
+import { logError } from './errors';
+import { withMaxDuration } from './maxDuration';
+import { isWindows } from './platform';
+import { state } from './state';
+
+/** A passed quit that the shell does not finish by then ends with an exit. */
+export const QUIT_EXIT_BACKSTOP_MS = 1000;
+
+export const QuitStepLimits = {
+  closeWindows: 2000,
+  stopGuideWorker: 1000,
+  stopProcessor: 3000,
+  persistState: 1000,
+} as const;
+
+export class QuitManager {
+  quitConfirmed = false;
+  // From the first request until the shutdown asks to quit again: further requests (a second
+  // click on "Quit", the last window closing) are cancelled and must not start a second round.
+  private handlingRequest = false;
+
+  isActiveRecordingStatus(): boolean {
+    return state.recordingStatus !== RecordingStatus.Idle;
+  }
+
+  shouldQuit(): boolean {
+    return this.quitConfirmed && !this.isActiveRecordingStatus();
+  }
+
+  onBeforeQuit(cleanup: () => void): (event: Event) => void {
+    return (event) => {
+      if (!this.handlingRequest && this.shouldQuit()) {
+        try {
+          cleanup();
+        } catch (error) {
+          logError('Cleanup before quit failed', error);
+        }
+        setTimeout(() => app.exit(0), QUIT_EXIT_BACKSTOP_MS);
+        return;
+      }
+      event.preventDefault();
+      if (this.handlingRequest) return;
+      void this.onQuitRequest();
+    };
+  }
+
+  async onQuitRequest(): Promise<void> {
+    this.handlingRequest = true;
+    try {
+      this.quitConfirmed = true;
+      if (this.isActiveRecordingStatus()) {
+        this.quitConfirmed = await createQuitConfirmationDialog(state.recordingStatus);
+      }
+      if (!this.quitConfirmed) return;
+      await this.shutDown();
+      if (isWindows()) trayManager.destroyTray();
+    } catch (error) {
+      logError('Error in QuitManager.onQuitRequest', error);
+      if (this.quitConfirmed) this.exitNow();
+      return;
+    } finally {
+      this.handlingRequest = false;
+    }
+    if (this.quitConfirmed) app.quit();
+  }
+
+  /** The first step that fails or runs late ends the steps; the state is written in any case. */
+  private async shutDown(): Promise<void> {
+    const steps: Array<[string, () => Promise<unknown>, number]> = [
+      ['closing the windows', () => windowManager.closeAllWithCompletion(), QuitStepLimits.closeWindows],
+      ['stopping the guide worker', () => getOsScreenWorker().stop(), QuitStepLimits.stopGuideWorker],
+      ['stopping the processor', () => getProcessor().stop(), QuitStepLimits.stopProcessor],
+    ];
+    try {
+      for (const [name, step, limit] of steps)
+        await withMaxDuration(Promise.resolve().then(step), limit, name);
+    } catch (error) {
+      console.error('Error during quit process:', error);
+    }
+    // Written even after a late step: the settings of this session must not be lost.
+    try {
+      await withMaxDuration(state.persist(), QuitStepLimits.persistState, 'persisting the state');
+    } catch (error) {
+      console.error('Error during quit process:', error);
+    }
+  }
+
+  private exitNow(): void {
+    try {
+      if (isWindows()) trayManager.destroyTray();
+    } catch (error) {
+      logError('Destroying the tray failed', error);
+    }
+    app.exit(0);
+  }
+}
