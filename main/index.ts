@@ -1,4 +1,25 @@
-// The main script. The application object and its services join here as they are built.
-import { app } from 'electron';
+// The main script. Evaluation follows the import order: the fixed tables, the cloud client, the
+// channel and view tables, then the single instances in the order they depend on each other; the
+// application object comes last.
+import '../common/views';
+import '../common/recording';
+import './shell/notificationsText';
+import '../common/keyMap';
+import './core/cloud';
+import './core/auth';
+import '../common/channels';
+import './shell/viewsFilesManager';
+import './shell/windowPersistence';
+import './shell/windowManager';
+import './shell/deepLinks';
+import './core/lifecycleEmitter';
+import './core/mainToMainIPCEmitter';
+import './core/ipcRegistry';
+import './core/state';
+import './shell/notifications';
+import './recording/titleComposer';
+import './shell/tray';
+import './shell/shortcuts';
+import { ZorvikScreenRecorder } from './core/app';
 
-void app.whenReady();
+new ZorvikScreenRecorder();
