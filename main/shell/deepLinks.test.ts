@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, electronTest } from '../../test/support/electron';
+import { DeepLinkManager, DeepLinkManagerWindows, type DeepLinkPlatformManager } from './deepLinks';
+
+const { createOrToggleMainWindow } = vi.hoisted(() => ({
+  createOrToggleMainWindow: vi.fn(async () => undefined),
+}));
+vi.mock('./mainWindow', () => ({ createOrToggleMainWindow }));
+
+beforeEach(() => {
+  electronTest.reset();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+function managerWithLinks(): { manager: DeepLinkManager; deliver: (url: string) => void } {
+  let listener: ((event: { url: string }) => void) | null = null;
+  const platform: DeepLinkPlatformManager = {
+    init: (onFirstInstance) => onFirstInstance(),
+    subscribeToDeepLinkOpenedEvent: (next) => (listener = next),
+    unsubscribeFromDeepLinkOpenedEvent: () => (listener = null),
+  };
+  return { manager: new DeepLinkManager(platform), deliver: (url) => listener?.({ url }) };
+}
+
+describe('link kinds', () => {
+  it('the token filter gives the text after "token/" and ignores notification links', () => {
+    const { manager, deliver } = managerWithLinks();
+    const tokens: string[] = [];
+    manager.on(
+      'deep-link-opened',
+      manager.handleOpenedCase('token', ({ url }) => tokens.push(url)),
+    );
+    deliver('token/a.b-c');
+    deliver('custom_notification?notification_id=N&action=tap');
+    expect(tokens).toEqual(['a.b-c']);
+  });
+
+  it.each([
+    'custom_notification?notification_id=N&action=tap',
+    'custom_notification/?notification_id=N&action=tap',
+  ])('the notification filter reads %s', (link) => {
+    const { manager, deliver } = managerWithLinks();
+    const clicks: unknown[] = [];
+    manager.on(
+      'deep-link-opened',
+      manager.handleOpenedCase('custom_notification', (event) => clicks.push(event)),
+    );
+    deliver(link);
+    deliver('token/x');
+    expect(clicks).toEqual([expect.objectContaining({ action: 'tap', notification_id: 'N' })]);
+  });
+
+  it('removing the last listener stops the platform listening; a later one subscribes again', () => {
+    const { manager, deliver } = managerWithLinks();
+    const seen: string[] = [];
+    const remove = manager.on('deep-link-opened', ({ url }) => seen.push(`a:${url}`));
+    remove();
+    deliver('token/1');
+    manager.on('deep-link-opened', ({ url }) => seen.push(`b:${url}`));
+    deliver('token/2');
+    expect(seen).toEqual(['b:token/2']);
+  });
+});
+
+describe('Windows', () => {
+  it('asks for the lock with the start link as extra data; without the lock it quits and never calls back', () => {
+    const argv = process.argv;
+    process.argv = [...argv, 'zorvik-crossplatform://token/t'];
+    const lock = vi.spyOn(app, 'requestSingleInstanceLock');
+    app.singleInstanceLock = false;
+    const onFirstInstance = vi.fn();
+    try {
+      new DeepLinkManagerWindows().init(onFirstInstance);
+    } finally {
+      process.argv = argv;
+    }
+    expect(lock).toHaveBeenCalledWith({ args: ['zorvik-crossplatform://token/t'] });
+    expect(electronTest.callNames('app.quit')).toHaveLength(1);
+    expect(onFirstInstance).not.toHaveBeenCalled();
+  });
+
+  it('hands the link of a second instance to the listener after bringing the main window up', async () => {
+    const windows = new DeepLinkManagerWindows();
+    const onFirstInstance = vi.fn();
+    windows.init(onFirstInstance);
+    const links: string[] = [];
+    windows.subscribeToDeepLinkOpenedEvent(({ url }) => links.push(url));
+    expect(onFirstInstance).toHaveBeenCalledTimes(1);
+
+    await windows.handleSecondInstance(['zorvik.exe', 'zorvik-crossplatform://token/t']);
+    expect(createOrToggleMainWindow).toHaveBeenCalledWith(true);
+    expect(links).toEqual(['token/t']);
+  });
+});
