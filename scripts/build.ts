@@ -75,7 +75,7 @@ async function buildBridges(): Promise<void> {
         emptyOutDir: false,
         minify: false,
         lib: { entry, formats: ['cjs'], fileName: () => `${name}.cjs` },
-        rollupOptions: { external: ['electron'], output: { inlineDynamicImports: true } },
+        rollupOptions: { external: ['electron'], output: { codeSplitting: false } },
       },
     });
   }
