@@ -10,6 +10,7 @@ import {
   maxNotificationLifetime,
   NotificationsManager,
 } from './notifications';
+import { deepLinkManager, DeepLinkEventType } from './deepLinks';
 import { preloadPaths, viewsFilesManager } from './viewsFilesManager';
 import { windowManager } from './windowManager';
 
@@ -399,6 +400,20 @@ describe('Windows system toasts', () => {
     const query = new URLSearchParams(launch.replace('zorvik-crossplatform://custom_notification', ''));
     handleNotificationLink({ notification_id: query.get('notification_id'), action: query.get('action') });
     handleNotificationLink({ notification_id: query.get('notification_id'), action: query.get('action') });
+
+    expect(onClick).toHaveBeenCalledExactlyOnceWith({ id, actionType: 'tap' });
+  });
+
+  it('takes a toast click through the deep-link service', async () => {
+    const manager = await ready();
+    const onClick = vi.fn();
+    const id = manager.displayNotification({ title: 'T' }, { onClick });
+
+    const [toast] = electronTest.notifications;
+    const launch = /launch="([^"]*)"/.exec(toast!.options.toastXml!)![1]!.replaceAll('&amp;', '&');
+    deepLinkManager.handleDeepLinkEvent(DeepLinkEventType.Opened, {
+      url: launch.replace('zorvik-crossplatform://', ''),
+    });
 
     expect(onClick).toHaveBeenCalledExactlyOnceWith({ id, actionType: 'tap' });
   });

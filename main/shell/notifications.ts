@@ -25,6 +25,7 @@ import {
   processing,
   setWindowVisibleEverywhere,
 } from './createWindow';
+import { deepLinkManager, DeepLinkEventType } from './deepLinks';
 import { sendToPage } from './sendToPage';
 import { viewsFilesManager } from './viewsFilesManager';
 import { withWindowConfiguration } from './windowConfiguration';
@@ -366,6 +367,11 @@ export class NotificationsManagerWindows implements NotificationsInternalManager
 
   constructor() {
     notificationLinkReceiver = this.handleNotificationClick;
+    // A clicked toast opens our protocol link, which reaches the running instance as a deep link.
+    deepLinkManager.on(
+      DeepLinkEventType.Opened,
+      deepLinkManager.handleOpenedCase('custom_notification', this.handleNotificationClick),
+    );
   }
 
   readonly handleNotificationClick = (link: NotificationLinkValues): void => {
