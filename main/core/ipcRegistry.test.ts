@@ -143,6 +143,18 @@ describe('sender check', () => {
     expect(quit).toHaveBeenCalledTimes(1);
   });
 
+  it('reports a listener that throws on a page message instead of letting it escape', () => {
+    const failure = new TypeError('Refused value');
+    const after = vi.fn();
+    registry.onUpdateMainState(() => {
+      throw failure;
+    });
+    registry.onUpdateMainState(after);
+    expect(() => new FakeMainWindowPage().send(MR.updateMainState, { videoResolution: '8k' })).not.toThrow();
+    expect(reportError).toHaveBeenCalledWith(`Error handling "${MR.updateMainState}"`, failure);
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+
   it('rejects a request from a window whose view type is not on the channel', async () => {
     registry.onIsMac(() => true);
     await expect(openFakePage('controls').request(MR.isMac)).rejects.toThrow();

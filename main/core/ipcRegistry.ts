@@ -379,10 +379,18 @@ export class IPCMain {
   // -------------------------------------------------------------------------------------------
   // Mechanics
 
-  /** Listens for sends on the channel; the listener gets the values alone. */
+  /**
+   * Listens for sends on the channel; the listener gets the values alone. A listener that throws
+   * is reported: a page's message must not reach the main process's crash path.
+   */
   createSingleIPCListener<Args extends unknown[]>(channel: ChannelName, listener: Listener<Args>): Remover {
     return addRemovableListener(this.port, channel, (event: IpcMainEvent, ...args: unknown[]) => {
-      if (this.accepts(event, channel)) listener(...(args as Args));
+      if (!this.accepts(event, channel)) return;
+      try {
+        listener(...(args as Args));
+      } catch (error) {
+        this.reportError(`Error handling "${channel}"`, error);
+      }
     });
   }
 
