@@ -166,22 +166,39 @@ describe('one action at a time', () => {
     expect(manager.isHandlingAction).toBe(false);
   });
 
-  it('keeps a forced stop that arrives while another action runs, and runs it next, once', async () => {
+  it('keeps a forced stop that arrives during a pause, and runs it next, once', async () => {
     await act('start');
-    processor.stopGate = deferred();
-    emitter.emitRecordingAction('stop', { withError: false, errorReason: 'user' });
+    const gate = deferred();
+    processor.pause.mockImplementationOnce(async () => {
+      await gate.promise;
+      timer.pause();
+      appState.recordingStatus = RecordingStatus.Paused;
+    });
+    emitter.emitRecordingAction('pause');
     await Promise.resolve();
-    processor.stopGate = null;
     const forced = { withError: true, errorReason: 'screen-capturer-error' } as const;
     emitter.emitRecordingAction('stop', forced);
     emitter.emitRecordingAction('stop', forced);
     expect(manager.actionsQueue).toEqual([{ action: 'stop', data: forced }]);
+    gate.resolve();
     await settle();
 
     expect(lines).toContainEqual({ entry: 'action_queued', action: 'stop', data: forced });
     expect(lines).toContainEqual({ entry: 'processing_stop', ...forced });
-    expect(lines.filter((line) => line.entry === 'action_ignored')).toHaveLength(1);
+    expect(processor.stop).toHaveBeenCalledTimes(1);
     expect(manager.actionsQueue).toEqual([]);
+  });
+
+  it("drops a forced stop that arrives while a stop runs (the processor's own stop notice)", async () => {
+    await act('start');
+    processor.stopGate = deferred();
+    emitter.emitRecordingAction('stop', { withError: true, errorReason: 'screen-capturer-error' });
+    await Promise.resolve();
+    emitter.emitRecordingAction('stop', { withError: true, errorReason: 'screen-capturer-error' });
+    expect(manager.actionsQueue).toEqual([]);
+    processor.stopGate.resolve();
+    await settle();
+    expect(processor.stop).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -57,6 +57,8 @@ function errorText(error: unknown): string {
 
 export class RecordingManager {
   isHandlingAction = false;
+  /** The action being carried out, while isHandlingAction holds. */
+  private runningAction: RecordingActionType | null = null;
   readonly mainTimer: Timer;
   subscribers: Release[] = [];
   updateIntervals: Array<ReturnType<typeof setInterval>> = [];
@@ -205,9 +207,12 @@ export class RecordingManager {
   onRecordingAction = async (action: RecordingActionType, data?: RecordingActionData): Promise<void> => {
     if (this.isHandlingAction) {
       // A forced stop names a failure that is not raised again (the 4-hour limit fires once, a
-      // dead capture sends nothing more), so it waits for the running action instead of being lost.
+      // dead capture sends nothing more), so during a start or pause it waits for that action
+      // instead of being lost. A stop, cancel or restart already ends the recording.
       if (
         isForcedStop(action, data) &&
+        (this.runningAction === RecordingActionType.Start ||
+          this.runningAction === RecordingActionType.Pause) &&
         !this.actionsQueue.some((r) => r.action === RecordingActionType.Stop)
       ) {
         this.actionsQueue.push({ action, data });
@@ -219,12 +224,14 @@ export class RecordingManager {
       return;
     }
     this.isHandlingAction = true;
+    this.runningAction = action;
     try {
       await this.handleRecordingAction(action, data);
     } catch (error) {
       console.error('[Recording Action] Error during action handling:', error);
     } finally {
       this.isHandlingAction = false;
+      this.runningAction = null;
     }
 
     const next = this.actionsQueue.shift();
