@@ -104,6 +104,9 @@ async function buildMain(): Promise<void> {
       'ZORVIK_FIREBASE_MESSAGING_SENDER_ID',
       'ZORVIK_FIREBASE_MEASUREMENT_ID',
       'ZORVIK_DEV_SERVER_URL',
+      'ZORVIK_AVATAR_STORAGE_PREFIX',
+      'ZORVIK_AVATAR_STORAGE_REST_PREFIX',
+      'ZORVIK_AVATAR_LEGACY_ORIGIN',
     ]),
     build: {
       outDir: path.join(out, 'main'),

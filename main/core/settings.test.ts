@@ -10,6 +10,7 @@ describe('deployment settings', () => {
       sentryDsn: '',
       firebase: null,
       devServerUrl: '',
+      legacyAvatarOrigins: { directPrefix: '', restPrefix: '', legacyOrigin: '' },
     });
   });
 

@@ -26,6 +26,17 @@ export interface DeploymentSettings {
   firebase: FirebaseClientConfig | null;
   /** Development only: serve pages from this address instead of the built files. */
   devServerUrl: string;
+  /** Where old account pictures lived; empty entries leave picture URLs as they are. */
+  legacyAvatarOrigins: LegacyAvatarOrigins;
+}
+
+export interface LegacyAvatarOrigins {
+  /** The storage service's origin, "/", the default bucket, "/". */
+  directPrefix: string;
+  /** The storage REST origin, "/v0/b/", the default bucket, "/o/". */
+  restPrefix: string;
+  /** The origin that replaces both, ending with "/". */
+  legacyOrigin: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -47,6 +58,9 @@ function buildEnv(): Env {
     ZORVIK_FIREBASE_MESSAGING_SENDER_ID: process.env.ZORVIK_FIREBASE_MESSAGING_SENDER_ID,
     ZORVIK_FIREBASE_MEASUREMENT_ID: process.env.ZORVIK_FIREBASE_MEASUREMENT_ID,
     ZORVIK_DEV_SERVER_URL: process.env.ZORVIK_DEV_SERVER_URL,
+    ZORVIK_AVATAR_STORAGE_PREFIX: process.env.ZORVIK_AVATAR_STORAGE_PREFIX,
+    ZORVIK_AVATAR_STORAGE_REST_PREFIX: process.env.ZORVIK_AVATAR_STORAGE_REST_PREFIX,
+    ZORVIK_AVATAR_LEGACY_ORIGIN: process.env.ZORVIK_AVATAR_LEGACY_ORIGIN,
   };
 }
 
@@ -75,6 +89,11 @@ export function readDeploymentSettings(env: Env = buildEnv()): DeploymentSetting
     sentryDsn: text('ZORVIK_SENTRY_DSN'),
     firebase: firebase.projectId && firebase.apiKey ? firebase : null,
     devServerUrl: baseUrl(env.ZORVIK_DEV_SERVER_URL),
+    legacyAvatarOrigins: {
+      directPrefix: text('ZORVIK_AVATAR_STORAGE_PREFIX'),
+      restPrefix: text('ZORVIK_AVATAR_STORAGE_REST_PREFIX'),
+      legacyOrigin: text('ZORVIK_AVATAR_LEGACY_ORIGIN'),
+    },
   };
 }
 
