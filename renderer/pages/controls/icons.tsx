@@ -1,0 +1,85 @@
+import type { SVGProps } from 'react';
+
+// The bar's own pictures, line drawings in currentColor like the kit's.
+type IconProps = SVGProps<SVGSVGElement>;
+
+function svgProps(size: number, props: IconProps): IconProps {
+  return {
+    width: size,
+    height: size,
+    viewBox: `0 0 ${size} ${size}`,
+    fill: 'none',
+    color: '#fff',
+    xmlns: 'http://www.w3.org/2000/svg',
+    ...props,
+  };
+}
+
+export function MicIcon(props: IconProps) {
+  return (
+    <svg {...svgProps(20, props)}>
+      <rect x="7" y="2" width="6" height="10" rx="3" stroke="currentColor" strokeWidth="1.5" />
+      <path
+        d="M4.5 9.5a5.5 5.5 0 0 0 11 0M10 15v3"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+export function MicOffIcon(props: IconProps) {
+  return (
+    <svg {...svgProps(20, props)}>
+      <rect x="7" y="2" width="6" height="10" rx="3" stroke="currentColor" strokeWidth="1.5" />
+      <path
+        d="M4.5 9.5a5.5 5.5 0 0 0 11 0M10 15v3"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        strokeLinecap="round"
+      />
+      <path d="M3 3l14 14" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export function CameraIcon(props: IconProps) {
+  return (
+    <svg {...svgProps(20, props)}>
+      <rect x="2" y="5" width="11" height="10" rx="2" stroke="currentColor" strokeWidth="1.5" />
+      <path d="M13 9l5-3v8l-5-3" stroke="currentColor" strokeWidth="1.5" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export function CameraOffIcon(props: IconProps) {
+  return (
+    <svg {...svgProps(20, props)}>
+      <rect x="2" y="5" width="11" height="10" rx="2" stroke="currentColor" strokeWidth="1.5" />
+      <path d="M13 9l5-3v8l-5-3" stroke="currentColor" strokeWidth="1.5" strokeLinejoin="round" />
+      <path d="M3 3l14 14" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The Start/Stop box's picture when it has nothing to do. */
+export function IdleIcon(props: IconProps) {
+  return (
+    <svg {...svgProps(24, props)}>
+      <circle cx="12" cy="12" r="8" stroke="currentColor" strokeOpacity="0.4" strokeWidth="4" />
+    </svg>
+  );
+}
+
+/** Six dots, two rows of three. */
+export function GripIcon(props: IconProps) {
+  return (
+    <svg width="14" height="8" viewBox="0 0 14 8" fill="currentColor" color="#fff" {...props}>
+      {[2, 7, 12].flatMap((cx) => [
+        <circle key={`${cx}-top`} cx={cx} cy="2" r="1.25" fillOpacity="0.5" />,
+        <circle key={`${cx}-bottom`} cx={cx} cy="6" r="1.25" fillOpacity="0.5" />,
+      ])}
+    </svg>
+  );
+}
