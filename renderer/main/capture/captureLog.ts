@@ -1,7 +1,9 @@
-/** How the capture engine reports a failure; the page installs its error reporting here at load. */
+import { logError } from '../../kit/errors';
+
+/** How the capture engine reports a failure: the page's error report unless replaced. */
 export type CaptureLogger = (...messages: unknown[]) => void;
 
-let logger: CaptureLogger = (...messages) => console.error(...messages);
+let logger: CaptureLogger = logError;
 
 export function setCaptureLogger(next: CaptureLogger): void {
   logger = next;
