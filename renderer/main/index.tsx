@@ -1,3 +1,13 @@
-// The main window page. Its screens join here as they are built.
-const root = document.getElementById('root');
-if (root) root.textContent = 'Zorvik';
+// The main window page.
+import type { MainApi } from '../../common/bridgeApis';
+import { getBridgeApi } from '../kit/bridgeApi';
+import { createPageRoot } from '../kit/createPageRoot';
+import { logError, PageSentrySource, setupSentryForPage } from '../kit/errors';
+import { initCaptureEngine } from './capture/captureEngine';
+import { setCaptureLogger } from './capture/captureLog';
+import { MainRenderer } from './components/MainRenderer';
+
+setupSentryForPage(PageSentrySource.MainRenderer);
+setCaptureLogger(logError);
+initCaptureEngine(getBridgeApi<MainApi>('api'));
+createPageRoot('main-renderer-root', MainRenderer);

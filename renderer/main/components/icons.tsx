@@ -1,0 +1,50 @@
+import type { ImgHTMLAttributes, SVGProps } from 'react';
+import { ZorvikLogo } from '../../kit/icons';
+import logoUrl from '../assets/logo.svg';
+
+type IconProps = SVGProps<SVGSVGElement>;
+
+/** The header logo. */
+export function LogoIcon(props: ImgHTMLAttributes<HTMLImageElement>) {
+  return <img src={logoUrl} width={28} height={28} alt="Zorvik Logo" {...props} />;
+}
+
+/** The signed-out screen's large logo. */
+export function ZorvikLogoLargeIcon(props: IconProps) {
+  return <ZorvikLogo width={96} height={96} role="img" aria-label="Zorvik's logo" {...props} />;
+}
+
+/** The rectangle camera shape, beside the kit's circle. */
+export function CameraRectIcon(props: IconProps) {
+  return (
+    <svg
+      width="40"
+      height="40"
+      viewBox="0 0 40 40"
+      fill="none"
+      color="#fff"
+      xmlns="http://www.w3.org/2000/svg"
+      {...props}
+    >
+      <rect x="1.5" y="1.5" width="37" height="37" rx="6" stroke="#39bd32" strokeWidth="3" />
+      <circle cx="20" cy="16" r="5.5" stroke="currentColor" strokeWidth="2" />
+      <path
+        d="M10.5 31.5c1.4-4.6 5-7.3 9.5-7.3s8.1 2.7 9.5 7.3"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** The amber sign of the offline notice. */
+export function WarningInfoIcon(props: IconProps) {
+  return (
+    <svg width="16" height="16" viewBox="0 0 16 16" fill="none" xmlns="http://www.w3.org/2000/svg" {...props}>
+      <circle cx="8" cy="8" r="7" fill="#f5a623" />
+      <path d="M8 7.2v4.3" stroke="#1b1d1f" strokeWidth="1.5" strokeLinecap="round" />
+      <circle cx="8" cy="4.8" r="0.9" fill="#1b1d1f" />
+    </svg>
+  );
+}
