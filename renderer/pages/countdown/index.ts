@@ -1,0 +1,5 @@
+import { PageSentrySource, setupPlainSentryForPage } from '../../kit/errors';
+import { countdownMain } from './countdownMain';
+
+setupPlainSentryForPage(PageSentrySource.Countdown);
+countdownMain();
