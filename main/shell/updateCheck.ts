@@ -1,6 +1,10 @@
 // The daily update check: a newer release than the running one opens the changelog once.
 import { app } from 'electron';
+import type { AppVersionInfo } from '../../common/ipcRecords';
 import { getLatestAppDownloadLinkAndVersion } from '../core/cloudFeeds';
+import { logError } from '../core/errors';
+import { ipcRegistry } from '../core/ipcRegistry';
+import { isMac } from '../core/platform';
 import { state } from '../core/state';
 
 /** True when appVersion is lower; an empty other version never is higher. */
@@ -46,4 +50,20 @@ export async function fetchUpdateInfo(openChangelog: ChangelogOpener = changelog
     .then(openChangelog)
     .catch((error: unknown) => console.error('Could not open the changelog', error));
   state.changelogShownForVersion = release.version;
+}
+
+/** The update-check dialog's question; a failed lookup answers as up to date. */
+export async function getAppVersionInfo(): Promise<AppVersionInfo> {
+  const version = app.getVersion();
+  try {
+    const release = await getLatestAppDownloadLinkAndVersion(process.platform, process.arch);
+    return { isUpToDate: await handleIsUpToDate(release), version, isMac: isMac() };
+  } catch (error) {
+    logError('Failed to get latest app version info', error);
+    return { isUpToDate: { upToDate: true, downloadUrl: '' }, version, isMac: isMac() };
+  }
+}
+
+export function handleCheckFroUpdatesIPC(): void {
+  ipcRegistry.onGetAppVersionInfo(getAppVersionInfo);
 }

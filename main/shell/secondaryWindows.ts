@@ -1,0 +1,122 @@
+// The ordinary windows the user opens from the main window: changelog, colour picker, local
+// library and shortcut configuration. Their pages ask the main side for everything else they show.
+import { app, screen, type BrowserWindow, type BrowserWindowConstructorOptions } from 'electron';
+import { AppViewTypes } from '../../common/views';
+import { BROWSER_WINDOW_DEFAULT_BG_COLOR } from '../core/constants';
+import { getLatestAppDownloadLinkAndVersion } from '../core/cloudFeeds';
+import { attachToWindowManager, createAppWindow, getDefaultWindowParams, loadView } from './createWindow';
+import { handleIsUpToDate } from './updateCheck';
+import { viewsFilesManager } from './viewsFilesManager';
+import { withWindowConfiguration } from './windowConfiguration';
+import { windowManager } from './windowManager';
+
+/** The registered window of the type, shown again; null when there is none. */
+function showRegistered(type: AppViewTypes): BrowserWindow | null {
+  if (!windowManager.hasWindow(type)) return null;
+  const window = windowManager.getWindow(type);
+  if (window.isDestroyed()) return null;
+  window.show();
+  return window;
+}
+
+interface OpenOptions {
+  type: AppViewTypes;
+  windowName: string;
+  hideMainOnShow: boolean;
+  params: BrowserWindowConstructorOptions;
+  data?: () => Promise<Record<string, string>>;
+  /** Runs on the new window before its page loads. */
+  prepare?: (window: BrowserWindow) => void;
+}
+
+function openWindow({ type, windowName, hideMainOnShow, params, data, prepare }: OpenOptions) {
+  return withWindowConfiguration({ windowName, hideMainOnShow }, async () => {
+    const window = createAppWindow(type, getDefaultWindowParams(params));
+    prepare?.(window);
+    await loadView(window, { htmlPath: viewsFilesManager.getFiles(type).html, data: await data?.() });
+    attachToWindowManager({ window, type });
+    return window;
+  });
+}
+
+export async function createChangelogWindow(): Promise<BrowserWindow> {
+  const open = showRegistered(AppViewTypes.Changelog);
+  if (open) return open;
+  const { width, height } = screen.getPrimaryDisplay().workAreaSize;
+  return openWindow({
+    type: AppViewTypes.Changelog,
+    windowName: 'changelog',
+    hideMainOnShow: true,
+    params: {
+      width: Math.floor(Math.min(0.6 * width, 800)),
+      height: Math.floor(Math.min(0.6 * height, 600)),
+      show: true,
+      transparent: false,
+      roundedCorners: false,
+      resizable: false,
+      movable: true,
+      alwaysOnTop: true,
+    },
+    data: async () => {
+      const release = await getLatestAppDownloadLinkAndVersion(process.platform, process.arch);
+      const { upToDate } = await handleIsUpToDate(release);
+      return { isUpToDate: String(upToDate), version: upToDate ? app.getVersion() : release.version };
+    },
+  });
+}
+
+/** A new picker on every request, centred on the cursor. */
+export function createColorPickerWindow(): Promise<BrowserWindow> {
+  return openWindow({
+    type: AppViewTypes.ColorPicker,
+    windowName: 'color-picker',
+    hideMainOnShow: false,
+    params: {
+      width: 300,
+      height: 300,
+      frame: false,
+      show: true,
+      transparent: false,
+      backgroundColor: BROWSER_WINDOW_DEFAULT_BG_COLOR,
+      resizable: false,
+      movable: true,
+    },
+    prepare: (window) => {
+      const cursor = screen.getCursorScreenPoint();
+      window.setPosition(cursor.x - 150, cursor.y - 150);
+      window.setAlwaysOnTop(true, 'screen-saver', 2);
+    },
+  });
+}
+
+export async function createLocalLibraryPreviewWindow(): Promise<BrowserWindow> {
+  const open = showRegistered(AppViewTypes.LocalLibraryPreview);
+  if (open) return open;
+  return openWindow({
+    type: AppViewTypes.LocalLibraryPreview,
+    windowName: 'local-library-preview',
+    hideMainOnShow: true,
+    params: { width: 800, height: 600, show: true, transparent: false, resizable: true, movable: true },
+    prepare: (window) => window.on('show', () => console.log('LocalLibraryPreview window is shown')),
+  });
+}
+
+export async function createShortcutConfigurationWindow(): Promise<BrowserWindow> {
+  const open = showRegistered(AppViewTypes.ShortcutConfiguration);
+  if (open) return open;
+  return openWindow({
+    type: AppViewTypes.ShortcutConfiguration,
+    windowName: 'shortcuts',
+    hideMainOnShow: true,
+    params: {
+      width: 650,
+      height: 700,
+      show: true,
+      maximizable: false,
+      minimizable: false,
+      transparent: false,
+      resizable: false,
+      movable: true,
+    },
+  });
+}
