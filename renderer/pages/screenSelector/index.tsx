@@ -1,0 +1,4 @@
+import { createPageRoot } from '../../kit/createPageRoot';
+import { ScreenSelector } from './ScreenSelector';
+
+createPageRoot('root', ScreenSelector);
