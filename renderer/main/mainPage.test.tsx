@@ -2,6 +2,8 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainStateSnapshot, UserInfo } from '../../common/ipcRecords';
 import type { Preferences } from '../../common/stateRecords';
+import { PageSentrySource, setupSentryForPage } from '../kit/errors';
+import { usePageSentrySdk } from '../kit/pageSentry';
 import { cleanup, render } from '../kit/testing';
 import { OFFLINE_NOTICE } from './components/AppUnauthorized';
 import { MainRenderer } from './components/MainRenderer';
@@ -101,6 +103,27 @@ describe('main window screens', () => {
     await push(() => api.pushPageStatus({ state: 'auth-loading' }));
     await push(() => api.pushPageStatus({ state: 'auth-success' }));
     expect(document.querySelector('.user-avatar--empty')).not.toBeNull();
+  });
+
+  it('gives the signed-in user to the error reports', async () => {
+    const sdk = {
+      init: vi.fn(),
+      setTag: vi.fn(),
+      setUser: vi.fn(),
+      replayIntegration: vi.fn(),
+      browserTracingIntegration: vi.fn(),
+      withScope: vi.fn(),
+    };
+    usePageSentrySdk(sdk);
+    try {
+      setupSentryForPage(PageSentrySource.MainRenderer, { dsn: 'https://key@errors.invalid/1' });
+      await render(<MainRenderer />);
+      await push(() => api.pushPageStatus({ state: 'auth-success', userInfo: ada }));
+      expect(sdk.setTag).toHaveBeenCalledWith('source', 'main-renderer');
+      expect(sdk.setUser).toHaveBeenCalledWith({ id: 'u1', ip_address: '{{auto}}' });
+    } finally {
+      usePageSentrySdk(null);
+    }
   });
 
   it.each([
@@ -207,6 +230,13 @@ describe('content size', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(reports()).toHaveLength(2);
     expect(reports()[1][0]).toMatchObject({ height: 450 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reports()).toHaveLength(2);
+    // A change undone within the wait sends nothing.
+    for (const height of [500, 450]) {
+      content.style.height = `${height}px`;
+      await nextFrame();
+    }
     await vi.advanceTimersByTimeAsync(1000);
     expect(reports()).toHaveLength(2);
 

@@ -1,6 +1,6 @@
 // Which screen the main window shows, and how big its content is.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PageStatusUpdate } from '../../common/ipcRecords';
+import type { MainWindowContentSize, PageStatusUpdate } from '../../common/ipcRecords';
 import { AuthStatus } from '../../common/system';
 import { debounce } from '../kit/debounce';
 import { activePageSentry } from '../kit/pageSentry';
@@ -50,23 +50,19 @@ export function useUpdateContentSize(active: boolean): { contentRef: (element: H
   activeRef.current = active;
 
   useEffect(() => {
-    const report = () => {
+    let sent: MainWindowContentSize | null = null;
+    const report = (onlyChanged: boolean) => {
       if (!element || !activeRef.current) return;
       const { width, height } = element.getBoundingClientRect();
-      mainApi().mainWindowContentSizeChanged({ width, height });
+      if (onlyChanged && sent?.width === width && sent.height === height) return;
+      sent = { width, height };
+      mainApi().mainWindowContentSizeChanged(sent);
     };
-    report();
+    report(false);
     if (!element) return;
-    const reportLater = debounce(report, CONTENT_SIZE_DEBOUNCE_MS);
-    // The observer's first notice only repeats the size just reported.
-    let first = true;
-    const observer = new ResizeObserver(() => {
-      if (first) {
-        first = false;
-        return;
-      }
-      reportLater();
-    });
+    // A size the main process already has (the observer's first notice, a change undone) is not sent.
+    const reportLater = debounce(() => report(true), CONTENT_SIZE_DEBOUNCE_MS);
+    const observer = new ResizeObserver(() => reportLater());
     observer.observe(element);
     return () => {
       observer.disconnect();
