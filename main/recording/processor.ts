@@ -1,7 +1,6 @@
 // The one object between the recording machinery and the upload library: it opens a recording's
 // upload processes and backups, takes its chunks and steps, watches that chunks keep coming,
 // follows the upload queues and owns the recording status.
-import { screen } from 'electron';
 import {
   Chunk,
   SavedProgressEventItems,
@@ -28,6 +27,7 @@ import { NotificationsText, type NotificationText } from '../shell/notifications
 import { sendToPage } from '../shell/sendToPage';
 import { windowManager } from '../shell/windowManager';
 import type { UploadKind } from './backupHeader';
+import { getMatchingScreenToId } from './displays';
 import type { GuideStepData } from './guideWorker';
 import { LocalBackup } from './localBackup';
 import { getRecordingGuideUrl, getRecordingUploadUrl, toShareBase } from './shareLinks';
@@ -96,19 +96,6 @@ export function hexToRGBA(hex: string, alpha: number): string {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
   const [r, g, b] = match ? match.slice(1).map((part) => parseInt(part, 16)) : [0, 0, 0];
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-/** The display a selected display id names (its number after "d:"), else the primary one. */
-function displayForSelectedId(id: string): Electron.Display {
-  let number = Number.NaN;
-  const marker = id.indexOf('d:');
-  if (id.startsWith('screen') && marker >= 0) {
-    number = parseInt(id.slice(marker + 2).split('d:')[0], 10);
-  }
-  if (Number.isNaN(number) && id.startsWith('screen')) number = parseInt(id.split(':')[1] ?? '', 10);
-  if (Number.isNaN(number) && !id.startsWith('screen')) number = parseInt(id, 10);
-  const displays = screen.getAllDisplays();
-  return displays.find((display) => String(display.id) === String(number)) ?? screen.getPrimaryDisplay();
 }
 
 function reasonText(reason: unknown): string {
@@ -602,7 +589,7 @@ export class Processor {
   }
 
   private clickMarker(click: { x: number; y: number }): StepClickMarker {
-    const display = displayForSelectedId(this.appState.selectedDisplayId ?? '');
+    const display = getMatchingScreenToId(this.appState.selectedDisplayId ?? '');
     return {
       x: click.x,
       y: click.y,
