@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { ControlsApi, EnvelopeCallback, PayloadCallback } from '../../../common/bridgeApis';
 import type { ControlsUIConfig, RecordingStateUpdate } from '../../../common/ipcRecords';
+import '../../kit/base.css';
 import { cleanup, render } from '../../kit/testing';
 import { Controls } from './Controls';
 

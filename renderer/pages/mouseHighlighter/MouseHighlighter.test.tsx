@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { EnvelopeCallback, HighlighterApi } from '../../../common/bridgeApis';
 import type { CursorPosition, HighlighterConfigurationChange } from '../../../common/ipcRecords';
+import '../../kit/base.css';
 import { cleanup, render } from '../../kit/testing';
 import { MouseHighlighter } from './MouseHighlighter';
 import { hexToRGBA } from './trackerConfiguration';
