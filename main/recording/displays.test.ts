@@ -83,7 +83,7 @@ describe('display look-ups', () => {
   });
 
   it('gives the work-area offset in points, rounded down', () => {
-    expect(getDisplayOffset(right)).toEqual({ x: 0, y: 25 });
+    expect(getDisplayOffset(right as never)).toEqual({ x: 0, y: 25 });
     const odd = makeDisplay(
       3,
       { x: -100, y: 0, width: 800, height: 600 },
@@ -91,7 +91,7 @@ describe('display look-ups', () => {
         workArea: { x: -99.5, y: 30.7, width: 700, height: 500 },
       },
     );
-    expect(getDisplayOffset(odd)).toEqual({ x: 0, y: 30 });
+    expect(getDisplayOffset(odd as never)).toEqual({ x: 0, y: 30 });
   });
 });
 
