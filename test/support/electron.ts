@@ -545,6 +545,10 @@ export class FakeBrowserWindow extends EventEmitter {
     this.live();
     return [this.bounds.width, this.bounds.height];
   }
+  /** The window's desktop-capture source id. */
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
+  }
   setSize(width: number, height: number): void {
     this.setBounds({ width, height });
   }
