@@ -11,17 +11,7 @@ import { NetworkConnectivityChecker } from './networkConnectivity';
 import { createFakeMainApi, installFakeMainApi, type FakeMainApi } from './testApi';
 
 // Real-time capture stays out of these tests.
-vi.mock('./capture/captureEngine', () => ({
-  useWinScreenCapturer: () => ({
-    setErrorHandler: () => {},
-    setStopHandler: () => {},
-    setVolumeChangeHandler: () => {},
-    mute: () => {},
-    unmute: () => {},
-    isCapturing: false,
-  }),
-  useCapturerTimer: () => ({ start: () => {}, pause: () => {}, stop: () => 0 }),
-}));
+vi.mock('./capture/captureEngine', async () => (await import('./testApi')).idleCaptureEngineModule());
 
 const ada: UserInfo = { id: 'u1', name: 'ada', email: 'ada@example.com', photoURL: '' };
 

@@ -8,17 +8,7 @@ import { MainRenderer } from './components/MainRenderer';
 import { NetworkConnectivityChecker } from './networkConnectivity';
 import { createFakeMainApi, installFakeMainApi, type FakeMainApi } from './testApi';
 
-vi.mock('./capture/captureEngine', () => ({
-  useWinScreenCapturer: () => ({
-    setErrorHandler: () => {},
-    setStopHandler: () => {},
-    setVolumeChangeHandler: () => {},
-    mute: () => {},
-    unmute: () => {},
-    isCapturing: false,
-  }),
-  useCapturerTimer: () => ({ start: () => {}, pause: () => {}, stop: () => 0 }),
-}));
+vi.mock('./capture/captureEngine', async () => (await import('./testApi')).idleCaptureEngineModule());
 
 const user: UserInfo = { id: 'u1', name: 'Ada', email: 'ada@example.com' };
 let api: FakeMainApi;

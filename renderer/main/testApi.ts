@@ -113,3 +113,17 @@ export function installFakeMainApi(api: FakeMainApi): () => void {
     delete (window as unknown as { api?: unknown }).api;
   };
 }
+
+/** The capture engine's module as a test sees it when no capture must run. */
+export function idleCaptureEngineModule() {
+  const capturer = {
+    setErrorHandler: () => {},
+    setStopHandler: () => {},
+    setVolumeChangeHandler: () => {},
+    mute: () => {},
+    unmute: () => {},
+    isCapturing: false,
+  };
+  const timer = { start: () => {}, pause: () => {}, stop: () => 0 };
+  return { useWinScreenCapturer: () => capturer, useCapturerTimer: () => timer };
+}
