@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeCloud, SERVER_TIME } from '../../test/support/fakeCloud';
 import {
   ANALYTICS_EVENTS,
   saveAnalyticsEvent,
   setAnalyticsEventWriter,
+  writeAnalyticsEventToCloud,
   type AnalyticsEventDocument,
 } from './analytics';
 import { deploymentSettings, type FirebaseClientConfig } from './settings';
@@ -10,10 +12,12 @@ import { state } from './state';
 
 const { logError } = vi.hoisted(() => ({ logError: vi.fn() }));
 vi.mock('./errors', () => ({ logError }));
+vi.mock('./cloud', () => import('../../test/support/fakeCloud'));
 
 const cloud = { projectId: 'p', apiKey: 'k' } as FirebaseClientConfig;
 
 beforeEach(() => {
+  fakeCloud.reset();
   logError.mockClear();
   state.user = null;
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -80,5 +84,35 @@ describe('saveAnalyticsEvent', () => {
     expect(writer).toHaveBeenCalledTimes(3);
     expect(logError).toHaveBeenCalledTimes(1);
     expect(logError.mock.calls[0][0]).toBe('Could not set analytics event');
+  });
+
+  it('writes through the cloud with the server time; a retry after a hung attempt adds no second document', async () => {
+    vi.useFakeTimers();
+    deploymentSettings.firebase = cloud;
+    setAnalyticsEventWriter(writeAnalyticsEventToCloud);
+    fakeCloud.failOn('analytics', 'hang');
+    const done = saveAnalyticsEvent({ eventName: ANALYTICS_EVENTS.SignIn, userId: 'u1' });
+    await vi.advanceTimersByTimeAsync(15_000);
+    fakeCloud.clearFailure('analytics');
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(done).resolves.toBeUndefined();
+    const written = [...fakeCloud.documents].filter(([documentPath]) =>
+      documentPath.startsWith('analytics/'),
+    );
+    expect(written).toEqual([
+      [
+        'analytics/generated-1',
+        {
+          event: 'electron_sign_in',
+          userId: 'u1',
+          param: { electronVersion: '1.0.0' },
+          timestamp: SERVER_TIME,
+        },
+      ],
+    ]);
+    expect(fakeCloud.calls.filter((call) => call.op === 'merge').map((call) => call.path)).toEqual([
+      'analytics/generated-1',
+      'analytics/generated-1',
+    ]);
   });
 });

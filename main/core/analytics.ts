@@ -1,7 +1,9 @@
-// Activity events for the maker's cloud. Until a cloud writer is set (and the deployment has cloud
-// settings) nothing is sent and nothing fails: callers never wait for these and never see an error.
+// Activity events for the maker's cloud. Without cloud settings nothing is sent and nothing fails:
+// callers never wait for these and never see an error.
 import { app } from 'electron';
+import { CLOUD_WAIT_LIMIT_MS, mergeDocument, newDocumentId, serverTime } from './cloud';
 import { logError } from './errors';
+import { withMaxDuration } from './maxDuration';
 import { deploymentSettings } from './settings';
 import { state } from './state';
 
@@ -26,13 +28,18 @@ export interface AnalyticsEventDocument {
   param: Record<string, unknown>;
 }
 
-export type AnalyticsEventWriter = (document: AnalyticsEventDocument) => Promise<void>;
+/** Every attempt of one event writes the same document, so a late first write adds no copy. */
+export type AnalyticsEventWriter = (document: AnalyticsEventDocument, documentId: string) => Promise<void>;
 
+export const ANALYTICS_COLLECTION = 'analytics';
 const ATTEMPTS = 3;
 
-let writer: AnalyticsEventWriter | null = null;
+export const writeAnalyticsEventToCloud: AnalyticsEventWriter = (document, documentId) =>
+  mergeDocument(`${ANALYTICS_COLLECTION}/${documentId}`, { ...document, timestamp: serverTime() });
 
-/** Set by the cloud module once its client exists; null turns sending off again. */
+let writer: AnalyticsEventWriter | null = writeAnalyticsEventToCloud;
+
+/** Replaces the cloud writer (tests); null turns sending off. */
 export function setAnalyticsEventWriter(next: AnalyticsEventWriter | null): void {
   writer = next;
 }
@@ -55,10 +62,18 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function saveAnalyticsEvent(event: AnalyticsEvent): Promise<void> {
   const write = writer;
   if (!write || !deploymentSettings.firebase) return;
-  const document = buildAnalyticsEventDocument(event);
+  let document: AnalyticsEventDocument;
+  let documentId: string;
+  try {
+    document = buildAnalyticsEventDocument(event);
+    documentId = newDocumentId(ANALYTICS_COLLECTION);
+  } catch (error) {
+    logError('Could not set analytics event', error);
+    return;
+  }
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
     try {
-      await write(document);
+      await withMaxDuration(write(document, documentId), CLOUD_WAIT_LIMIT_MS, 'analytics event');
       return;
     } catch (error) {
       if (attempt === ATTEMPTS) {

@@ -1,18 +1,42 @@
-// Sign-in and session. For now the auth client reports the user the cloud client restores and
-// nothing more: token sign-in refuses, so no user is ever made up.
+// Sign-in and session: the token sign-in that the web site hands back through the app's link, the
+// user record and avatar, the main page's sign-in status, the sign-in request with its time limit,
+// log-out and the start-up migrations. Tokens never appear in any report.
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { app } from 'electron';
-import { onAuthStateChanged as onCloudAuthStateChanged } from 'firebase/auth';
-import type { UserInfo } from '../../common/ipcRecords';
+import { app, shell } from 'electron';
+import { SupportedChannels } from '../../common/channels';
+import type { PageStatusUpdate, UserInfo } from '../../common/ipcRecords';
+import { RecordingStatus } from '../../common/recording';
 import { AuthStatus } from '../../common/system';
 import { AppViewTypes } from '../../common/views';
+import { notificationsManager } from '../shell/notifications';
+import { NotificationsText } from '../shell/notificationsText';
+import { sendToPage } from '../shell/sendToPage';
 import { windowManager } from '../shell/windowManager';
-import { cloud } from './cloud';
+import { ANALYTICS_EVENTS, saveAnalyticsEvent } from './analytics';
+import {
+  CLOUD_WAIT_LIMIT_MS,
+  getCurrentUser,
+  onUserChanged,
+  readDocument,
+  serverTime,
+  signInWithToken,
+  signOutUser,
+  updateDocument,
+  type CloudUser,
+} from './cloud';
+import { ZORVIK_BASE_URL } from './constants';
 import { logError } from './errors';
 import { fileExists } from './files';
 import { lifecycleEmitter } from './lifecycleEmitter';
+import { withMaxDuration } from './maxDuration';
+import { deploymentSettings } from './settings';
 import { state, type ApplicationUser } from './state';
+
+export const LOGIN_URL = `${ZORVIK_BASE_URL}/desktop?app=crossplatform&version=2`;
+export const LOGIN_REQUEST_TIMEOUT = 60_000;
+/** A sign-in link counts only this long after the app itself opened the sign-in page. */
+export const SIGN_IN_LINK_VALIDITY_MS = 600_000;
 
 export interface AuthUser {
   uid: string;
@@ -29,31 +53,29 @@ export interface AuthClient {
   onAuthStateChanged(listener: AuthStateListener): () => void;
 }
 
-const signedOutClient: AuthClient = {
-  currentUser: null,
-  onAuthStateChanged(listener) {
-    queueMicrotask(() => listener(null));
-    return () => undefined;
+/** The one auth client of the app (signed out for good when the deployment has no cloud). */
+export const auth: AuthClient = {
+  get currentUser() {
+    return getCurrentUser();
   },
+  onAuthStateChanged: (listener) => onUserChanged(listener),
 };
 
-function cloudClient(): AuthClient | null {
-  const cloudAuth = cloud?.auth;
-  if (!cloudAuth) return null;
-  return {
-    get currentUser() {
-      return cloudAuth.currentUser;
-    },
-    onAuthStateChanged: (listener) => onCloudAuthStateChanged(cloudAuth, listener),
-  };
+const bounded = <T>(task: Promise<T>, what: string) => withMaxDuration(task, CLOUD_WAIT_LIMIT_MS, what);
+
+/** The error without the secret anywhere in it (message, extra fields, stack). */
+function withoutSecret(error: unknown, secret: string): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  const clean = new Error(secret ? message.split(secret).join('[redacted]') : message);
+  if (error instanceof Error) clean.name = error.name;
+  return clean;
 }
 
-export const auth: AuthClient = cloudClient() ?? signedOutClient;
-
-/** A sign-in link counts only this long after the app itself opened the sign-in page. */
-export const SIGN_IN_LINK_VALIDITY_MS = 600_000;
+// ---------------------------------------------------------------------------------------------
+// The sign-in request
 
 let signInRequestedAt: number | null = null;
+let signInTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Called when the app opens the sign-in page; the next token link within the validity is taken. */
 export function noteSignInRequested(now = Date.now()): void {
@@ -66,8 +88,68 @@ function takeSignInRequest(now = Date.now()): boolean {
   return requestedAt !== null && now - requestedAt <= SIGN_IN_LINK_VALIDITY_MS;
 }
 
-/** The signed-in user, or null. The token itself never reaches a report. */
-export async function authorizeUser(_token: string): Promise<ApplicationUser | null> {
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function openSignInPage(): void {
+  if (!isWebAddress(LOGIN_URL)) {
+    logError({ logToSentry: false }, 'The sign-in page is not an http(s) address; is ZORVIK_BASE_URL set?');
+    return;
+  }
+  shell.openExternal(LOGIN_URL).catch((error: unknown) => logError('Could not open the sign-in page', error));
+}
+
+/**
+ * The main page asked to sign in: the browser opens on every request; the first request while no
+ * answer is pending shows the loading state and gives the site a limited time to answer.
+ */
+export function handleRequestLogin(): void {
+  openSignInPage();
+  noteSignInRequested();
+  if (signInTimer) return;
+  // Emitted before the timer exists, so its own forwarding does not clear it.
+  lifecycleEmitter.emitAuthStatus(AuthStatus.Loading);
+  signInTimer = setTimeout(() => {
+    signInTimer = null;
+    lifecycleEmitter.emitAuthStatus(AuthStatus.Failed);
+  }, LOGIN_REQUEST_TIMEOUT);
+}
+
+export function clearSignInTimer(): void {
+  if (signInTimer) clearTimeout(signInTimer);
+  signInTimer = null;
+}
+
+export function isSignInPending(): boolean {
+  return signInTimer !== null;
+}
+
+/** Every sign-in status goes to the main page and ends a pending sign-in request's wait. */
+export function handleAuthStatusForMainPage(status: AuthStatus, userInfo?: UserInfo): void {
+  sendPageStatusUpdate(status, userInfo);
+  clearSignInTimer();
+}
+
+export function subscribeToAuthStatusForMainPage(): () => void {
+  return lifecycleEmitter.onAuthStatus(handleAuthStatusForMainPage);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Token sign-in
+
+/** Records the sign-in in the user's own document (which must exist). */
+export async function loginAttemptSuccess(uid: string): Promise<void> {
+  await bounded(updateDocument(`users/${uid}`, { desktopLoginAt: serverTime() }), 'desktopLoginAt');
+}
+
+/** The signed-in user with avatar, or null on any failure. */
+export async function authorizeUser(token: string): Promise<ApplicationUser | null> {
   if (!takeSignInRequest()) {
     logError(
       'Error during user authorization',
@@ -75,25 +157,92 @@ export async function authorizeUser(_token: string): Promise<ApplicationUser | n
     );
     return null;
   }
-  logError('Error during user authorization', new Error('Token sign-in is not available in this build'));
-  return null;
+  let user: CloudUser;
+  try {
+    user = await bounded(signInWithToken(token), 'custom-token sign-in');
+  } catch (error) {
+    logError('Error during user authorization', withoutSecret(error, token));
+    return null;
+  }
+  // The sign-in itself stands; a user without a user document is reported, not turned away.
+  try {
+    await loginAttemptSuccess(user.uid);
+  } catch (error) {
+    logError('Error during user authorization', withoutSecret(error, token));
+  }
+  return getApplicationUser(user);
 }
 
-export function getApplicationUser(user: AuthUser): ApplicationUser {
-  return { uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? null, avatarUrl: '' };
+// ---------------------------------------------------------------------------------------------
+// The user record
+
+/** Profile fields kept in the state; the auth client's token fields stay out of it. */
+const PROFILE_FIELDS = [
+  'email',
+  'displayName',
+  'photoURL',
+  'phoneNumber',
+  'emailVerified',
+  'isAnonymous',
+  'providerId',
+  'tenantId',
+] as const;
+
+export async function getApplicationUser(user: AuthUser): Promise<ApplicationUser> {
+  const avatarUrl = await getUserAvatar(user.uid);
+  const fields = user as unknown as Record<string, unknown>;
+  const profile: Record<string, unknown> = {};
+  for (const field of PROFILE_FIELDS) {
+    if (fields[field] !== undefined) profile[field] = fields[field];
+  }
+  return { ...profile, uid: user.uid, avatarUrl };
+}
+
+export async function getUserAvatar(uid: string): Promise<string> {
+  try {
+    const userDocument = await bounded(readDocument(`users/${uid}`), 'user document');
+    const avatarUrl = userDocument?.avatarURL;
+    if (typeof avatarUrl !== 'string' || !avatarUrl) throw new Error('The user has no avatar');
+    return replaceOldImageOrigin(avatarUrl);
+  } catch (error) {
+    console.error("Can't get user avatar", error);
+    return '';
+  }
+}
+
+/** Old picture addresses point at the storage directly; they are served from the old origin. */
+export function replaceOldImageOrigin(
+  url: string,
+  { directPrefix, restPrefix, legacyOrigin } = deploymentSettings.legacyAvatarOrigins,
+): string {
+  if (!legacyOrigin) return url;
+  if (directPrefix && url.startsWith(directPrefix)) return legacyOrigin + url.slice(directPrefix.length);
+  if (restPrefix && url.startsWith(restPrefix)) {
+    const objectPath = url.slice(restPrefix.length);
+    const end = objectPath.indexOf('?');
+    if (end === -1) return url;
+    return legacyOrigin + decodeURIComponent(objectPath.slice(0, end));
+  }
+  return url;
 }
 
 export function getUserInfo(user: ApplicationUser): UserInfo {
   return { id: user.uid, email: user.email ?? '', name: user.displayName ?? null, photoURL: user.avatarUrl };
 }
 
-function isMainWindowVisible(): boolean {
+export async function handleGetUserInfo(): Promise<UserInfo> {
+  const user = state.user;
+  if (!user) throw new Error('User was not set');
+  return getUserInfo(user);
+}
+
+function mainWindowOrNull() {
   try {
-    if (!windowManager.hasWindow(AppViewTypes.Main)) return false;
+    if (!windowManager.hasWindow(AppViewTypes.Main)) return null;
     const window = windowManager.getMainWindow();
-    return !window.isDestroyed() && window.isVisible();
+    return window.isDestroyed() ? null : window;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -105,11 +254,67 @@ export async function handleAuthStateChanged(user: AuthUser | null): Promise<voi
     lifecycleEmitter.emitAuthStatus(AuthStatus.Required);
     return;
   }
-  const applicationUser = getApplicationUser(user);
+  const applicationUser = await getApplicationUser(user);
+  // Also the session restored at start counts as a sign-in.
+  if (state.user === null) void saveAnalyticsEvent({ eventName: ANALYTICS_EVENTS.SignIn, userId: user.uid });
   state.user = applicationUser;
-  if (isMainWindowVisible()) state.appActive = true;
+  if (mainWindowOrNull()?.isVisible()) state.appActive = true;
   lifecycleEmitter.emitAuthStatus(AuthStatus.Success, getUserInfo(applicationUser));
 }
+
+// ---------------------------------------------------------------------------------------------
+// The main page's status
+
+export function sendPageStatusUpdate(status: AuthStatus, userInfo?: UserInfo): void {
+  const main = mainWindowOrNull();
+  if (!main) return;
+  let update: PageStatusUpdate;
+  if (status !== AuthStatus.Success) update = { state: status };
+  else update = userInfo ? { state: status, userInfo } : { state: AuthStatus.Failed };
+  sendToPage(main, SupportedChannels.MainRenderer.pageStatusUpdate, update);
+}
+
+/** The answer to the main page's status request. */
+export function getUserAndUpdatePageIfExists(): void {
+  const user = state.user;
+  if (user) sendPageStatusUpdate(AuthStatus.Success, getUserInfo(user));
+  else sendPageStatusUpdate(AuthStatus.Required);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Log-out
+
+export async function logoutUser(): Promise<void> {
+  await bounded(signOutUser(), 'sign-out');
+}
+
+const STATUSES_THAT_KEEP_THE_USER: readonly RecordingStatus[] = [
+  RecordingStatus.Recording,
+  RecordingStatus.Paused,
+  RecordingStatus.Uploading,
+];
+
+/** True when signed out; refused while a recording runs or uploads. */
+export async function handleUserLogout(): Promise<boolean> {
+  try {
+    if (STATUSES_THAT_KEEP_THE_USER.includes(state.recordingStatus)) {
+      notificationsManager.displayNotification(NotificationsText.LogoutWhileRecording);
+      return false;
+    }
+    state.user = null;
+    state.appActive = false;
+    await logoutUser();
+    await mainWindowOrNull()?.webContents.session.clearAuthCache();
+    lifecycleEmitter.emitAuthStatus(AuthStatus.Required);
+    return true;
+  } catch (error) {
+    console.warn("Can't logout user", error);
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Migrations
 
 export const userPersistPath = () => path.join(app.getPath('userData'), 'user-session');
 
