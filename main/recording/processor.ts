@@ -15,6 +15,7 @@ import { SupportedChannels } from '../../common/channels';
 import type { OneWayMainMessage } from '../../common/ipcRecords';
 import { RecordingConfigurationType, RecordingStatus, StopErrorReason } from '../../common/recording';
 import { AppViewTypes } from '../../common/views';
+import { getBaseUrl } from '../core/cloudFeeds';
 import { ZORVIK_BASE_URL } from '../core/constants';
 import { logError, messageFromError } from '../core/errors';
 import { saveFile } from '../core/files';
@@ -635,6 +636,7 @@ export function getProcessor(): Processor {
     guideUploader: getGuideUploader(),
     appState: state,
     timer: getMainTimer(),
+    getBaseUrl: () => getBaseUrl(),
   });
   return processor;
 }
