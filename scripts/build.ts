@@ -55,7 +55,10 @@ async function buildPages(): Promise<void> {
     base: './',
     plugins: [react()],
     logLevel: 'warn',
-    define: { __ZORVIK_SENTRY_DSN__: JSON.stringify(env.ZORVIK_SENTRY_DSN ?? '') },
+    define: {
+      __ZORVIK_SENTRY_DSN__: JSON.stringify(env.ZORVIK_SENTRY_DSN ?? ''),
+      __ZORVIK_PING_URL__: JSON.stringify(env.ZORVIK_PING_URL ?? ''),
+    },
     build: {
       outDir: path.join(out, 'renderer'),
       emptyOutDir: true,
