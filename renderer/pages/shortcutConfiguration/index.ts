@@ -1,0 +1,6 @@
+import '../../kit/base.css';
+import '../../kit/Tooltip.css';
+import './shortcuts.css';
+import { shortcutMain } from './shortcutMain';
+
+shortcutMain().catch((error: unknown) => console.error('The shortcuts page could not start', error));
