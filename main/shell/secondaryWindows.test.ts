@@ -1,0 +1,73 @@
+import { beforeEach, expect, it, vi } from 'vitest';
+import { AppViewTypes } from '../../common/views';
+import { electronTest, FakeBrowserWindow, makeDisplay } from '../../test/support/electron';
+import { createMicrophoneListModal, createSettingsModal, createWebcamListModal } from './modals';
+import {
+  createChangelogWindow,
+  createColorPickerWindow,
+  createLocalLibraryPreviewWindow,
+} from './secondaryWindows';
+import { preloadPaths } from './viewsFilesManager';
+import { windowManager } from './windowManager';
+
+vi.mock('../core/errors', () => ({ logError: vi.fn() }));
+vi.mock('../core/cloudFeeds', () => ({
+  getLatestAppDownloadLinkAndVersion: vi.fn(async () => ({
+    version: '9.0.0',
+    link: 'https://site.example/download',
+    changes: [],
+    date: 0,
+  })),
+}));
+
+const fake = (window: unknown) => window as FakeBrowserWindow;
+
+beforeEach(() => {
+  electronTest.reset();
+  windowManager.forEachWindow((type) => windowManager.removeWindow(type));
+  preloadPaths();
+});
+
+it('opens the changelog sized by the primary work area, with the newer release in its query', async () => {
+  electronTest.setDisplays([
+    makeDisplay(
+      1,
+      { x: 0, y: 0, width: 1280, height: 720 },
+      { workArea: { x: 0, y: 0, width: 1280, height: 680 } },
+    ),
+  ]);
+  const window = fake(await createChangelogWindow());
+  expect(window.getSize()).toEqual([768, 408]);
+  expect(window.loadedQuery).toEqual({ isUpToDate: 'false', version: '9.0.0' });
+  expect(windowManager.getWindow(AppViewTypes.Changelog)).toBe(window);
+  expect(await createChangelogWindow()).toBe(window);
+});
+
+it('centres a new colour picker on the cursor for every request', async () => {
+  electronTest.setCursor({ x: 100, y: 80 });
+  const first = fake(await createColorPickerWindow());
+  const second = fake(await createColorPickerWindow());
+  expect(second).not.toBe(first);
+  expect(second.getPosition()).toEqual([-50, -70]);
+  expect(windowManager.getWindow(AppViewTypes.ColorPicker)).toBe(second);
+});
+
+it('brings an open local library forward instead of opening another', async () => {
+  const window = await createLocalLibraryPreviewWindow();
+  expect(await createLocalLibraryPreviewWindow()).toBe(window);
+  expect(electronTest.callNames('BrowserWindow.new')).toHaveLength(1);
+});
+
+it('opens a modal over the main window, and one list at a time', async () => {
+  const main = new FakeBrowserWindow({ x: 40, y: 50, width: 400, height: 600 });
+  windowManager.addWindow(AppViewTypes.Main, main as never);
+
+  const settings = fake(await createSettingsModal());
+  expect(settings.getBounds()).toEqual({ x: 40, y: 50, width: 400, height: 600 });
+  expect(settings.isVisible()).toBe(true);
+
+  const microphones = fake(await createMicrophoneListModal());
+  const cameras = fake(await createWebcamListModal());
+  expect(microphones.isDestroyed()).toBe(true);
+  expect(windowManager.getWindow(AppViewTypes.ListViewModal)).toBe(cameras);
+});
