@@ -1,0 +1,4 @@
+import { createPageRoot } from '../../kit/createPageRoot';
+import { AreaSelectionTool } from './AreaSelectionTool';
+
+createPageRoot('root', AreaSelectionTool);
