@@ -255,6 +255,19 @@ describe('construction', () => {
     expect(mocks.authorizeUser).toHaveBeenCalledWith('abc.def');
     expect(statuses).toEqual(['auth-failed']);
   });
+
+  it('keeps a signed-in user signed in when a link is refused', async () => {
+    const { app, lifecycleEmitter, state } = await load('darwin');
+    state.user = { id: 'u1', name: 'Ada', email: 'ada@example.com', photoURL: '' } as never;
+    const statuses: string[] = [];
+    lifecycleEmitter.onAuthStatus((status) => statuses.push(status));
+
+    app.emit('open-url', { preventDefault: () => undefined }, 'zorvik-crossplatform://token/abc.def');
+    await flush();
+
+    expect(mocks.authorizeUser).toHaveBeenCalledWith('abc.def');
+    expect(statuses).toEqual([]);
+  });
 });
 
 describe.each(PLATFORMS)('the ready sequence on %s', (platform) => {

@@ -15,6 +15,7 @@ import { notificationsManager } from '../shell/notifications';
 import { ensureHasAllPermissions } from '../shell/permissions';
 import { createShortcutHandlerFetcher, shortcut } from '../shell/shortcuts';
 import { createMainTray, preloadTrayIcons, trayManager } from '../shell/tray';
+import { createChangelogWindow } from '../shell/secondaryWindows';
 import { fetchUpdateInfo } from '../shell/updateCheck';
 import { preloadPaths } from '../shell/viewsFilesManager';
 import { setContentFilterUpdater } from '../shell/windowConfiguration';
@@ -104,7 +105,8 @@ export class ZorvikScreenRecorder {
   private async signInWithToken(token: string): Promise<void> {
     try {
       const user = await authorizeUser(token);
-      if (!user) lifecycleEmitter.emitAuthStatus(AuthStatus.Failed);
+      // A refused link must not sign out a user who is already signed in.
+      if (!user && !state.user) lifecycleEmitter.emitAuthStatus(AuthStatus.Failed);
     } catch (error) {
       logError('Sign-in from a link failed', error);
     }
@@ -168,7 +170,9 @@ export class ZorvikScreenRecorder {
 
   /** Runs now and every 24 hours; waits for none of its tasks. */
   private runMaintenance(): void {
-    fetchUpdateInfo().catch((error: unknown) => logError('Update check failed', error));
+    fetchUpdateInfo(() => createChangelogWindow()).catch((error: unknown) =>
+      logError('Update check failed', error),
+    );
     RecordingLogWriter.cleanupOldLogs().catch((error: unknown) =>
       logError('Recording log clean-up failed', error),
     );
