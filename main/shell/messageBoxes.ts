@@ -2,7 +2,7 @@
 // box is never hidden behind an always-on-top view.
 import { dialog, type MessageBoxOptions, type MessageBoxReturnValue } from 'electron';
 import { RecordingStatus } from '../../common/recording';
-import type { AppViewTypes } from '../../common/views';
+import { AppViewTypes } from '../../common/views';
 import { isWindows } from '../core/platform';
 import { windowManager } from './windowManager';
 
@@ -57,4 +57,39 @@ export async function createQuitConfirmationDialog(status: RecordingStatus): Pro
     buttons: NO_YES,
   });
   return response.response === NO_YES.indexOf('Yes');
+}
+
+export interface InformationDialogAction {
+  text: string;
+  onPress?: () => void;
+}
+
+/** Completes when the box is answered and the pressed button's action has run. */
+export async function createInformationDialog(
+  message: string,
+  actions: InformationDialogAction[],
+): Promise<void> {
+  const buttons = actions.map((action) => action.text);
+  const { response } = await showBaseMessageBox({ message, type: 'info', buttons });
+  const pressed = buttons[response.response];
+  actions.find((action) => action.text === pressed)?.onPress?.();
+}
+
+/** "Yes" also closes the camera, before the other windows come back. */
+export async function createCancelRecordingConfirmationDialog(): Promise<{ hasCanceled: boolean }> {
+  const { response, restore } = await showBaseMessageBox(
+    {
+      message: 'Are you sure you want to cancel your recording?',
+      detail:
+        'Canceling your recording will permanently delete all of your progress including your video and guide.',
+      type: 'question',
+      buttons: NO_YES,
+    },
+    { restoreWindowsOnResponse: false },
+  );
+  const hasCanceled = response.response === NO_YES.indexOf('Yes');
+  // Waited for: a camera still closing would be shown again by the restore.
+  if (hasCanceled) await windowManager.closeWindow(AppViewTypes.Facecam).catch(() => false);
+  restore();
+  return { hasCanceled };
 }

@@ -1,10 +1,24 @@
-// The ordinary windows the user opens from the main window: changelog, colour picker, local
-// library and shortcut configuration. Their pages ask the main side for everything else they show.
-import { app, screen, type BrowserWindow, type BrowserWindowConstructorOptions } from 'electron';
+// The ordinary windows the user opens from the main window (changelog, colour picker, local
+// library, shortcut configuration) and the screen selector of the recording set-up. Their pages ask the main side for everything else they show.
+import {
+  app,
+  screen,
+  type BrowserWindow,
+  type BrowserWindowConstructorOptions,
+  type Rectangle,
+} from 'electron';
 import { AppViewTypes } from '../../common/views';
 import { BROWSER_WINDOW_DEFAULT_BG_COLOR } from '../core/constants';
+import { isMac } from '../core/platform';
+import { state } from '../core/state';
 import { getLatestAppDownloadLinkAndVersion } from '../core/cloudFeeds';
-import { attachToWindowManager, createAppWindow, getDefaultWindowParams, loadView } from './createWindow';
+import {
+  attachToWindowManager,
+  createAppWindow,
+  getDefaultWindowParams,
+  loadView,
+  setWindowVisibleEverywhere,
+} from './createWindow';
 import { handleIsUpToDate } from './updateCheck';
 import { viewsFilesManager } from './viewsFilesManager';
 import { withWindowConfiguration } from './windowConfiguration';
@@ -119,4 +133,55 @@ export async function createShortcutConfigurationWindow(): Promise<BrowserWindow
       movable: true,
     },
   });
+}
+
+/** Moves the window to the middle of the bounds; its size stays. */
+export function centerWindow(window: BrowserWindow, bounds: Rectangle): void {
+  const [width, height] = window.getSize();
+  window.setPosition(
+    bounds.x + Math.floor((bounds.width - width) / 2),
+    bounds.y + Math.floor((bounds.height - height) / 2),
+  );
+}
+
+export interface ScreenSelectorOptions {
+  hideWindowSelection: boolean;
+}
+
+/** One selector, centred on the display under the cursor each time it is asked for. */
+export async function createScreenSelectorWindow({
+  hideWindowSelection,
+}: ScreenSelectorOptions): Promise<BrowserWindow> {
+  const display = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+  const open = showRegistered(AppViewTypes.ScreenSelector);
+  if (open) {
+    centerWindow(open, display.bounds);
+    return open;
+  }
+  const window = await openWindow({
+    type: AppViewTypes.ScreenSelector,
+    windowName: 'screen-selector',
+    hideMainOnShow: true,
+    params: {
+      show: true,
+      hasShadow: false,
+      movable: true,
+      titleBarStyle: 'hidden',
+      trafficLightPosition: { x: 12, y: 12 },
+      titleBarOverlay: true,
+      resizable: false,
+      roundedCorners: isMac(),
+      minimizable: false,
+      maximizable: false,
+      alwaysOnTop: true,
+    },
+    data: async () => ({
+      hideWindowSelection: String(hideWindowSelection),
+      hideAreaSelection: 'false',
+      initialRecordingType: state.screenSelectorConfig.selectedRecordingType,
+    }),
+  });
+  centerWindow(window, display.bounds);
+  setWindowVisibleEverywhere(window, true);
+  return window;
 }
