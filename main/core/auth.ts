@@ -1,6 +1,7 @@
 // Sign-in and session: the token sign-in that the web site hands back through the app's link, the
 // user record and avatar, the main page's sign-in status, the sign-in request with its time limit,
 // log-out and the start-up migrations. Tokens never appear in any report.
+import { isWebAddress } from '../../common/webAddress';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { app, shell } from 'electron';
@@ -86,15 +87,6 @@ function takeSignInRequest(now = Date.now()): boolean {
   const requestedAt = signInRequestedAt;
   signInRequestedAt = null;
   return requestedAt !== null && now - requestedAt <= SIGN_IN_LINK_VALIDITY_MS;
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function openSignInPage(): void {

@@ -1,6 +1,7 @@
 // Links that pages ask the main process to open. A link may hold one template,
 // "{{match:<name>}}", which stands for an address only the main side knows or for an in-app window.
 // Whatever comes out, only web addresses reach the browser.
+import { isWebAddress } from '../../common/webAddress';
 import { clipboard, shell } from 'electron';
 import { AppWindowTypes } from '../../common/views';
 import {
@@ -38,14 +39,7 @@ const MODAL_OPENERS: Record<AppWindowTypes, () => Promise<unknown>> = {
   [AppWindowTypes.LocalLibrary]: createLocalLibraryPreviewWindow,
 };
 
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+export { isWebAddress };
 
 async function openInBrowser(url: string): Promise<void> {
   if (!isWebAddress(url)) {

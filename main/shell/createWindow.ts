@@ -1,6 +1,7 @@
 // What every window factory shares: option presets, the one place windows are constructed (so
 // every page is isolated and cannot open windows of its own), page loading, registration, and
 // the single-flight map that keeps one window name from being built twice at once.
+import { isWebAddress } from '../../common/webAddress';
 import path from 'node:path';
 import {
   app,
@@ -110,18 +111,9 @@ export function setWindowVisibleEverywhere(
   else window.setAlwaysOnTop(false);
 }
 
-function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** A page never gets a new app window: web links go to the browser, anything else is dropped. */
 export function handleWindowOpenRequest({ url }: { url: string }): { action: 'deny' } {
-  if (isWebUrl(url)) {
+  if (isWebAddress(url)) {
     shell
       .openExternal(url)
       .catch((error: unknown) => logError('Opening a link in the browser failed', error));
