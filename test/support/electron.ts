@@ -476,6 +476,7 @@ export class FakeBrowserWindow extends EventEmitter {
   resizable: boolean;
   movable: boolean;
   minimumSize: [number, number] = [0, 0];
+  focusable: boolean;
   backgroundColor: string;
 
   constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
@@ -491,6 +492,7 @@ export class FakeBrowserWindow extends EventEmitter {
     this.title = options.title ?? '';
     this.resizable = options.resizable !== false;
     this.movable = options.movable !== false;
+    this.focusable = options.focusable !== false;
     this.backgroundColor = options.backgroundColor ?? '#FFF';
     this.skipTaskbar = !!options.skipTaskbar;
     if (options.alwaysOnTop) this.alwaysOnTop = { flag: true };
@@ -704,8 +706,12 @@ export class FakeBrowserWindow extends EventEmitter {
     this.live();
     this.movable = movable;
   }
-  setFocusable(): void {
+  setFocusable(focusable?: boolean): void {
     this.live();
+    if (focusable !== undefined) this.focusable = focusable;
+  }
+  isFocusable(): boolean {
+    return this.focusable;
   }
   setMenuBarVisibility(): void {
     this.live();
