@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevicesChangeCallback, NativeDeviceList } from 'zorvik-recorder-native';
 import { usePlatform } from '../../test/support/platform';
-import { state } from '../core/state';
-import { FIRST_DEVICE_LIST_TIMEOUT_MS, setupDevicesListener } from './devices';
+import os from 'node:os';
+import { setPlatform } from '../../test/support/platform';
+import { MainState, state } from '../core/state';
+import { FIRST_DEVICE_LIST_TIMEOUT_MS, setupDevicesListener, subscribeToAudioChanges } from './devices';
 
 const { native, logError } = vi.hoisted(() => ({
   native: { listener: null as ((lists: NativeDeviceList) => void) | null, failure: null as Error | null },
@@ -64,4 +66,28 @@ describe('on macOS', () => {
     native.failure = new Error('no backend');
     await expect(setupDevicesListener()).rejects.toThrow('no backend');
   });
+});
+
+describe('live mute changes', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['darwin', '23.0.0', [{ isMicMuted: true, isSystemAudioMuted: false }]],
+    ['darwin', '21.6.0', [{ isMicMuted: true, isSystemAudioMuted: true }]],
+    ['win32', '10.0.19045', []],
+  ] as const)(
+    'on %s kernel %s passes both switches to the capture session',
+    (platform, release, expected) => {
+      setPlatform(platform);
+      vi.spyOn(os, 'release').mockReturnValue(release);
+      const appState = new MainState({ isSystemAudioSupported: () => true });
+      appState.preferences = { audio: true, systemAudio: true };
+      const updateSessionConfig = vi.fn();
+      const release_ = subscribeToAudioChanges({ updateSessionConfig }, appState);
+      appState.preferences = { audio: false };
+      release_();
+      appState.preferences = { systemAudio: false };
+      expect(updateSessionConfig.mock.calls.map(([config]) => config)).toEqual(expected);
+    },
+  );
 });
