@@ -1,11 +1,16 @@
-import { beforeEach, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppViewTypes } from '../../common/views';
 import { electronTest, FakeBrowserWindow, makeDisplay } from '../../test/support/electron';
 import { createMicrophoneListModal, createSettingsModal, createWebcamListModal } from './modals';
+import { PlainChannels } from '../../common/channels';
+import type { AvailableMediaItem } from '../../common/ipcRecords';
+import { state } from '../core/state';
 import {
   createChangelogWindow,
   createColorPickerWindow,
   createLocalLibraryPreviewWindow,
+  createScreenSelectorWindow,
+  sendAvailableMedia,
 } from './secondaryWindows';
 import { preloadPaths } from './viewsFilesManager';
 import { windowManager } from './windowManager';
@@ -70,4 +75,48 @@ it('opens a modal over the main window, and one list at a time', async () => {
   const cameras = fake(await createWebcamListModal());
   expect(microphones.isDestroyed()).toBe(true);
   expect(windowManager.getWindow(AppViewTypes.ListViewModal)).toBe(cameras);
+});
+
+describe('screen selector', () => {
+  const display: AvailableMediaItem = {
+    id: 'screen:1:0',
+    title: 'Display 1',
+    previewImage: '',
+    type: 'screen',
+    displayId: '1',
+    screenId: 1,
+  };
+
+  it.each([
+    { hideWindowSelection: true, type: 'area' as const },
+    { hideWindowSelection: false, type: 'window' as const },
+  ])('starts with its query texts ($type)', async ({ hideWindowSelection, type }) => {
+    state.screenSelectorConfig = { selectedRecordingType: type };
+    const selector = fake(await createScreenSelectorWindow({ hideWindowSelection }));
+    expect(selector.loadedQuery).toEqual({
+      hideWindowSelection: String(hideWindowSelection),
+      hideAreaSelection: 'false',
+      initialRecordingType: type,
+    });
+    expect(selector.visibleOnAllWorkspaces.visible).toBe(true);
+    expect(selector.getAlwaysOnTop()).toMatchObject({ flag: true, level: 'screen-saver' });
+  });
+
+  it('receives each list of sources, and nothing once it is gone', async () => {
+    const selector = fake(await createScreenSelectorWindow({ hideWindowSelection: true }));
+    expect(sendAvailableMedia(selector as never, [display])).toBe(true);
+    expect(sendAvailableMedia(selector as never, [])).toBe(true);
+    expect(selector.webContents.sentOn(PlainChannels.onScreenOrWindowPreview)).toEqual([[[display]], [[]]]);
+    selector.destroy();
+    expect(sendAvailableMedia(selector as never, [display])).toBe(false);
+  });
+
+  it('builds one window for two requests during its page load', async () => {
+    const [first, second] = await Promise.all([
+      createScreenSelectorWindow({ hideWindowSelection: true }),
+      createScreenSelectorWindow({ hideWindowSelection: true }),
+    ]);
+    expect(second).toBe(first);
+    expect(electronTest.callNames('BrowserWindow.new')).toHaveLength(1);
+  });
 });

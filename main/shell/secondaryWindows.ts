@@ -1,5 +1,6 @@
 // The ordinary windows the user opens from the main window (changelog, colour picker, local
-// library, shortcut configuration) and the screen selector of the recording set-up. Their pages ask the main side for everything else they show.
+// library, shortcut configuration) and the screen selector of the recording set-up. Their pages
+// ask the main side for everything else they show.
 import {
   app,
   screen,
@@ -7,6 +8,9 @@ import {
   type BrowserWindowConstructorOptions,
   type Rectangle,
 } from 'electron';
+import type { AvailableMediaItem } from '../../common/ipcRecords';
+import { PlainChannels } from '../../common/channels';
+import type { RecordingConfigurationType } from '../../common/recording';
 import { AppViewTypes } from '../../common/views';
 import { BROWSER_WINDOW_DEFAULT_BG_COLOR } from '../core/constants';
 import { isMac } from '../core/platform';
@@ -19,10 +23,26 @@ import {
   loadView,
   setWindowVisibleEverywhere,
 } from './createWindow';
+import { sendToPage } from './sendToPage';
 import { handleIsUpToDate } from './updateCheck';
 import { viewsFilesManager } from './viewsFilesManager';
 import { withWindowConfiguration } from './windowConfiguration';
 import { windowManager } from './windowManager';
+
+/** Start-up values of the changelog page, as texts. */
+export type ChangelogQueryParams = {
+  isUpToDate: 'true' | 'false';
+  /** The running version when up to date, else the newest release's. */
+  version: string;
+};
+
+/** Start-up values of the screen selector page, as texts. */
+export type ScreenSelectorQueryParams = {
+  hideWindowSelection: 'true' | 'false';
+  /** The area tab is always offered. */
+  hideAreaSelection: 'false';
+  initialRecordingType: RecordingConfigurationType;
+};
 
 /** The registered window of the type, shown again; null when there is none. */
 function showRegistered(type: AppViewTypes): BrowserWindow | null {
@@ -71,10 +91,13 @@ export async function createChangelogWindow(): Promise<BrowserWindow> {
       movable: true,
       alwaysOnTop: true,
     },
-    data: async () => {
+    data: async (): Promise<ChangelogQueryParams> => {
       const release = await getLatestAppDownloadLinkAndVersion(process.platform, process.arch);
       const { upToDate } = await handleIsUpToDate(release);
-      return { isUpToDate: String(upToDate), version: upToDate ? app.getVersion() : release.version };
+      return {
+        isUpToDate: upToDate ? 'true' : 'false',
+        version: upToDate ? app.getVersion() : release.version,
+      };
     },
   });
 }
@@ -148,6 +171,14 @@ export interface ScreenSelectorOptions {
   hideWindowSelection: boolean;
 }
 
+export function getScreenSelectorQueryParams(hideWindowSelection: boolean): ScreenSelectorQueryParams {
+  return {
+    hideWindowSelection: hideWindowSelection ? 'true' : 'false',
+    hideAreaSelection: 'false',
+    initialRecordingType: state.screenSelectorConfig.selectedRecordingType,
+  };
+}
+
 /** One selector, centred on the display under the cursor each time it is asked for. */
 export async function createScreenSelectorWindow({
   hideWindowSelection,
@@ -175,13 +206,14 @@ export async function createScreenSelectorWindow({
       maximizable: false,
       alwaysOnTop: true,
     },
-    data: async () => ({
-      hideWindowSelection: String(hideWindowSelection),
-      hideAreaSelection: 'false',
-      initialRecordingType: state.screenSelectorConfig.selectedRecordingType,
-    }),
+    data: async () => getScreenSelectorQueryParams(hideWindowSelection),
   });
   centerWindow(window, display.bounds);
   setWindowVisibleEverywhere(window, true);
   return window;
+}
+
+/** Replaces the selector's list of displays and windows; false when the selector is gone. */
+export function sendAvailableMedia(window: BrowserWindow, items: AvailableMediaItem[]): boolean {
+  return sendToPage(window, PlainChannels.onScreenOrWindowPreview, items);
 }
