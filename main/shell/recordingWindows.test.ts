@@ -1,0 +1,438 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingConfigurationType } from '../../common/recording';
+import type { SelectedAreaCoordinates } from '../../common/stateRecords';
+import { AppViewTypes } from '../../common/views';
+import { state } from '../core/state';
+import { electronTest, FakeBrowserWindow, makeDisplay, screen } from '../../test/support/electron';
+import { asPlatform } from '../../test/support/platform';
+import {
+  changeControlsWindowSize,
+  closeAreaRecordingPreviewWindow,
+  CONTROLS_WINDOW_NAME,
+  COUNTDOWN_CLOSE_WAIT_MS,
+  createAreaRecordingPreviewView,
+  createAreaSelectionToolWindow,
+  createControlsWindow,
+  getControlsHeightFromSize,
+  handleCountdown,
+  hideControlsWindow,
+  moveControlsToArea,
+  moveControlsToAreaSelected,
+  showControlsWindow,
+  subscribeToControls,
+  subscribeToControlsUIConfig,
+  toggleCamera,
+  toggleMic,
+  updateControlsUIConfig,
+} from './recordingWindows';
+import { preloadPaths } from './viewsFilesManager';
+import { windowManager } from './windowManager';
+import { windowPersistenceStore } from './windowPersistence';
+
+const UI_CONFIG = 'controls-get-ui-config';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
+}
+
+function registered(type: AppViewTypes): FakeBrowserWindow | null {
+  return windowManager.hasWindow(type)
+    ? (windowManager.getWindow(type) as unknown as FakeBrowserWindow)
+    : null;
+}
+
+function area(x: number, y: number, width: number, height: number): SelectedAreaCoordinates {
+  return {
+    x,
+    y,
+    width,
+    height,
+    fullScreenSize: { width: 1920, height: 1080 },
+    workAreaSize: { width: 1920, height: 1040 },
+    offset: { x: 0, y: 0 },
+    scaleFactor: 1,
+  };
+}
+
+const primary = makeDisplay(
+  1,
+  { x: 0, y: 0, width: 1920, height: 1080 },
+  {
+    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  },
+);
+const second = makeDisplay(
+  2,
+  { x: 1920, y: 0, width: 1280, height: 800 },
+  {
+    workArea: { x: 1920, y: 25, width: 1280, height: 775 },
+  },
+);
+
+let cleanups: Array<() => void> = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  electronTest.reset();
+  electronTest.setDisplays([primary, second]);
+  preloadPaths();
+  state.preferences = {
+    controls: true,
+    facecam: false,
+    audio: true,
+    persistRecordingControlsPosition: false,
+  };
+  state.capturingType = RecordingConfigurationType.SCREEN;
+  state.selectedDisplayId = null;
+  state.selectedAreaCoordinates = null;
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups) cleanup();
+  cleanups = [];
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await windowPersistenceStore.remove(CONTROLS_WINDOW_NAME);
+});
+
+describe('controls bar geometry', () => {
+  it.each([
+    ['recording-small', 160],
+    ['recording-large', 349],
+    ['guide-small', 160],
+    ['guide-large', 261],
+    ['', 160],
+    ['recording', 160],
+    ['constructor', 160],
+  ])('size key %j gives height %i', (key, height) => {
+    expect(getControlsHeightFromSize(key)).toBe(height);
+  });
+});
+
+describe('createControlsWindow', () => {
+  it('shows the bar only after its page loaded, on top of nearly everything and left out of captures', async () => {
+    state.capturingType = null;
+    const bar = (await createControlsWindow({ onFullScreenCamera: false })) as unknown as FakeBrowserWindow;
+    expect(bar.options.show).toBe(false);
+    const names = electronTest.calls.filter((c) => c.args[0] === bar.id).map((c) => c.name);
+    expect(names.indexOf('BrowserWindow.loadFile')).toBeLessThan(names.indexOf('BrowserWindow.show'));
+    expect(bar.loadedQuery).toEqual({
+      camera: 'false',
+      mic: 'true',
+      paused: 'false',
+      type: 'guide',
+      onFullScreenCamera: 'false',
+    });
+    expect(bar.isVisible()).toBe(true);
+    expect(bar.getAlwaysOnTop()).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 2 });
+    expect(bar.contentProtection).toBe(true);
+    expect(bar.isFocusable()).toBe(false);
+    expect(bar.getBounds()).toEqual({ x: 10, y: 440, width: 58, height: 160 });
+    expect(registered(AppViewTypes.Controls)).toBe(bar);
+    expect(await createControlsWindow({ onFullScreenCamera: true })).toBe(bar);
+  });
+
+  it('goes to the display of the full-screen camera', async () => {
+    const camera = new FakeBrowserWindow({ x: 1920, y: 25, width: 1280, height: 775 });
+    windowManager.addWindow(AppViewTypes.Facecam, camera as never);
+    const bar = (await createControlsWindow({ onFullScreenCamera: true })) as unknown as FakeBrowserWindow;
+    expect(bar.loadedQuery?.onFullScreenCamera).toBe('true');
+    expect(bar.getBounds()).toMatchObject({ x: 1930, y: Math.floor(775 / 2 - 80 + 25) });
+  });
+
+  it.each([
+    ['on, saved place fits', true, { x: 500, y: 300, width: 58, height: 160 }, { x: 500, y: 300 }],
+    [
+      'on, saved place runs off the display',
+      true,
+      { x: 1900, y: 300, width: 58, height: 160 },
+      { x: 10, y: 440 },
+    ],
+    ['off', false, { x: 500, y: 300, width: 58, height: 160 }, { x: 10, y: 440 }],
+  ])('saved position with the preference %s', async (_case, persist, bounds, expected) => {
+    await windowPersistenceStore.store(CONTROLS_WINDOW_NAME, { bounds });
+    state.preferences = { persistRecordingControlsPosition: persist };
+    const bar = await createControlsWindow({ onFullScreenCamera: false });
+    expect(bar.getBounds()).toMatchObject(expected);
+  });
+
+  it('saves the place of a moved bar a second later while the preference is on', async () => {
+    state.preferences = { persistRecordingControlsPosition: true };
+    const bar = await createControlsWindow({ onFullScreenCamera: false });
+    bar.setPosition(600, 200);
+    bar.emit('moved');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(async () =>
+      expect(await windowPersistenceStore.get(CONTROLS_WINDOW_NAME)).toEqual({
+        bounds: { x: 600, y: 200, width: 58, height: 160 },
+      }),
+    );
+  });
+});
+
+describe('changeControlsWindowSize', () => {
+  it.each(['darwin', 'win32'] as const)(
+    'keeps the place on %s; Windows applies the size again after a move',
+    async (platform) => {
+      await asPlatform(platform, async () => {
+        const bar = await createControlsWindow({ onFullScreenCamera: false });
+        changeControlsWindowSize('recording-large');
+        expect(bar.getBounds()).toEqual({ x: 10, y: 440, width: 58, height: 349 });
+        // The shell changes the size during the move.
+        bar.setBounds({ x: 300, y: 100, width: 70, height: 170 });
+        bar.emit('moved');
+        const expected = platform === 'win32' ? { width: 58, height: 349 } : { width: 70, height: 170 };
+        expect(bar.getBounds()).toEqual({ x: 300, y: 100, ...expected });
+      });
+    },
+  );
+});
+
+describe('moveControlsToArea', () => {
+  it.each([
+    ['left of the area', area(400, 300, 640, 360), { x: 334, y: 400 }],
+    ['right of the area when the left is off the work area', area(30, 300, 640, 360), { x: 678, y: 400 }],
+    ['inside the area when both sides are off', area(30, 300, 1880, 360), { x: 38, y: 400 }],
+    ['above the work area, not clamped', area(400, 0, 640, 100), { x: 334, y: -30 }],
+  ])('%s', async (_case, selected, expected) => {
+    const bar = await createControlsWindow({ onFullScreenCamera: false });
+    moveControlsToArea('screen:0:0:d:1', selected);
+    expect(bar.getBounds()).toEqual({ ...expected, width: 58, height: 160 });
+  });
+
+  it('adds the origin of the area display work area, and stays put without a selected area', async () => {
+    const bar = await createControlsWindow({ onFullScreenCamera: false });
+    moveControlsToAreaSelected('screen:1:0:d:2');
+    expect(bar.getPosition()).toEqual([10, 440]);
+    state.selectedAreaCoordinates = area(100, 100, 400, 200);
+    moveControlsToAreaSelected('screen:1:0:d:2');
+    expect(bar.getPosition()).toEqual([1920 + 100 - 58 - 8, 25 + 100 + 100 - 80]);
+  });
+});
+
+describe('with no controls bar', () => {
+  it('every operation does nothing', () => {
+    const before = electronTest.calls.length;
+    expect(() => {
+      changeControlsWindowSize('recording-large');
+      moveControlsToArea('1', area(0, 0, 100, 100));
+      showControlsWindow();
+      hideControlsWindow();
+      updateControlsUIConfig({ paused: true });
+      closeAreaRecordingPreviewWindow();
+    }).not.toThrow();
+    expect(electronTest.calls.length).toBe(before);
+  });
+});
+
+describe('pushes and requests of the bar', () => {
+  it('updateControlsUIConfig sends the fields given', async () => {
+    const bar = (await createControlsWindow({ onFullScreenCamera: false })) as unknown as FakeBrowserWindow;
+    updateControlsUIConfig({ paused: true });
+    expect(bar.webContents.sentOn(UI_CONFIG)).toEqual([[{ paused: true }]]);
+  });
+
+  it('subscribeToControlsUIConfig pushes both switches on each change, none at first', async () => {
+    const bar = (await createControlsWindow({ onFullScreenCamera: false })) as unknown as FakeBrowserWindow;
+    cleanups.push(subscribeToControlsUIConfig());
+    expect(bar.webContents.sentOn(UI_CONFIG)).toEqual([]);
+    expect(toggleCamera()).toBe(true);
+    expect(toggleMic()).toBe(false);
+    expect(bar.webContents.sentOn(UI_CONFIG)).toEqual([
+      [{ camera: true, mic: true }],
+      [{ camera: true, mic: false }],
+    ]);
+  });
+
+  it('the toggles answer the stored value each time', () => {
+    expect([toggleCamera(), state.preferences.facecam]).toEqual([true, true]);
+    expect([toggleCamera(), state.preferences.facecam]).toEqual([false, false]);
+    expect([toggleMic(), state.preferences.audio]).toEqual([false, false]);
+    expect([toggleMic(), state.preferences.audio]).toEqual([true, true]);
+  });
+});
+
+describe('subscribeToControls', () => {
+  it('opens and shows the bar, beside the area when asked, and closes it when the preference goes off', async () => {
+    state.selectedDisplayId = 'screen:0:0:d:1';
+    state.selectedAreaCoordinates = area(400, 300, 640, 360);
+    cleanups.push(subscribeToControls({ moveToAreaWhenDone: true }));
+    await settle();
+    const bar = registered(AppViewTypes.Controls)!;
+    expect(bar.isVisible()).toBe(true);
+    expect(bar.getPosition()).toEqual([334, 400]);
+
+    state.preferences = { controls: false };
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bar.isDestroyed()).toBe(true);
+    state.preferences = { controls: true };
+    await settle();
+    expect(registered(AppViewTypes.Controls)).not.toBeNull();
+  });
+
+  it('takes the open bar and shows it again; the cleanup closes it', async () => {
+    const bar = await createControlsWindow({ onFullScreenCamera: true });
+    bar.hide();
+    const cleanup = subscribeToControls();
+    await settle();
+    expect(registered(AppViewTypes.Controls)).toBe(bar);
+    expect(bar.isVisible()).toBe(true);
+    cleanup();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bar.isDestroyed()).toBe(true);
+  });
+
+  it('a bar whose creation ends after the cleanup does not stay', async () => {
+    const cleanup = subscribeToControls();
+    cleanup();
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registered(AppViewTypes.Controls)).toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+function countdownWindows(): FakeBrowserWindow[] {
+  return FakeBrowserWindow.getAllWindows().filter(
+    (w) => w.loadedFile.includes('countdown') || w.options.width === 300,
+  );
+}
+
+/** Holds every page load until released. */
+function holdPageLoads(): { release: () => void; fail: (error: Error) => void } {
+  let release!: () => void;
+  let fail!: (error: Error) => void;
+  const held = new Promise<void>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
+  vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(() => held);
+  return { release, fail };
+}
+
+describe('countdown', () => {
+  it('opens a 300 x 300 window maximised over the selected display, above the bar', async () => {
+    handleCountdown(3, 'screen:1:0:d:2');
+    await settle();
+    const window = registered(AppViewTypes.Countdown)!;
+    expect(window.options).toMatchObject({
+      width: 300,
+      height: 300,
+      show: true,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+    });
+    expect(window.options.webPreferences?.preload).toBeUndefined();
+    expect(window.getBounds()).toEqual(second.bounds);
+    expect(window.isMaximized()).toBe(true);
+    expect(window.loadedQuery).toEqual({ seconds: '3' });
+    expect(window.getAlwaysOnTop()).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 3 });
+  });
+
+  it('completes with true 3 s after the call and closes its window', async () => {
+    const { task } = handleCountdown(3, null);
+    const outcome = vi.fn();
+    void task.then(outcome);
+    await settle();
+    const window = registered(AppViewTypes.Countdown)!;
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(outcome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toHaveBeenCalledWith(true);
+    expect(window.isDestroyed()).toBe(true);
+  });
+
+  it('close at 1 s completes with false and closes the window; a later close does nothing', async () => {
+    const handle = handleCountdown(3, null);
+    await settle();
+    const window = registered(AppViewTypes.Countdown)!;
+    await vi.advanceTimersByTimeAsync(1_000);
+    handle.close();
+    expect(await handle.task).toBe(false);
+    expect(window.isDestroyed()).toBe(true);
+    expect(() => handle.close()).not.toThrow();
+  });
+
+  it('a window closed by someone else completes with false', async () => {
+    const { task } = handleCountdown(3, null);
+    await settle();
+    registered(AppViewTypes.Countdown)!.close();
+    expect(await task).toBe(false);
+  });
+
+  it('a failed creation completes with false at once', async () => {
+    holdPageLoads().fail(new Error('page crashed'));
+    const outcome = vi.fn();
+    void handleCountdown(3, null).task.then(outcome);
+    await settle();
+    expect(outcome).toHaveBeenCalledWith(false);
+  });
+
+  it('close before the window exists closes it as soon as it appears', async () => {
+    const loads = holdPageLoads();
+    const handle = handleCountdown(3, null);
+    handle.close();
+    loads.release();
+    expect(await handle.task).toBe(false);
+    expect(countdownWindows().filter((w) => !w.isDestroyed())).toEqual([]);
+  });
+
+  it('a window that never finishes loading holds the start only until shortly after the countdown', async () => {
+    holdPageLoads();
+    const outcome = vi.fn();
+    void handleCountdown(3, null).task.then(outcome);
+    await vi.advanceTimersByTimeAsync(3_000 + COUNTDOWN_CLOSE_WAIT_MS - 1);
+    expect(outcome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('area windows', () => {
+  it('the selection tool covers the display, above the other windows', async () => {
+    const window = (await createAreaSelectionToolWindow('screen:1:0:d:2')) as unknown as FakeBrowserWindow;
+    expect(window.options).toMatchObject({ ...second.bounds, show: false, frame: false, transparent: true });
+    expect(window.loadedQuery).toBeUndefined();
+    expect(window.getAlwaysOnTop()).toMatchObject({ flag: true, level: 'screen-saver' });
+    expect(window.isVisible()).toBe(true);
+    expect(window.isMaximized()).toBe(true);
+    expect(registered(AppViewTypes.AreaSelectionTool)).toBe(window);
+  });
+
+  it('the tint covers the work area and leaves the area grown by 2 points clear', async () => {
+    const window = (await createAreaRecordingPreviewView(
+      'screen:1:0:d:2',
+      area(100, 50, 640, 360),
+    )) as unknown as FakeBrowserWindow;
+    expect(window.loadedQuery).toEqual({ leftTopX: '98', leftTopY: '48', width: '644', height: '364' });
+    expect(window.getBounds()).toEqual(second.workArea);
+    expect(window.ignoreMouseEvents).toEqual({ ignore: true, forward: true });
+    expect(window.getAlwaysOnTop()).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 1 });
+    expect(window.isFocusable()).toBe(false);
+    expect(window.isVisible()).toBe(true);
+    expect(window.options.webPreferences).toMatchObject({
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+    });
+
+    electronTest.clearCalls();
+    closeAreaRecordingPreviewWindow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(electronTest.callNames('BrowserWindow.')).toEqual([
+      'BrowserWindow.hide',
+      'BrowserWindow.close',
+      'BrowserWindow.destroy',
+    ]);
+  });
+
+  it('an unknown display falls back to the primary one', async () => {
+    const window = await createAreaRecordingPreviewView('screen:9:0:d:99', area(0, 0, 100, 100));
+    expect(window.getBounds()).toEqual(primary.workArea);
+    expect(screen.getPrimaryDisplay().id).toBe(1);
+  });
+});

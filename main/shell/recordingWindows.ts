@@ -1,0 +1,486 @@
+// The floating windows around a recording: the controls bar, the countdown, the area selection
+// tool and the tint over the display that leaves the recorded area clear.
+import type { BrowserWindow, Display } from 'electron';
+import { screen } from 'electron';
+import { PlainChannels } from '../../common/channels';
+import type { ControlsInitialConfig, ControlsSize, ControlsUIConfig } from '../../common/ipcRecords';
+import { RecordingConfigurationType } from '../../common/recording';
+import type { SelectedAreaCoordinates, SelectedDisplayId } from '../../common/stateRecords';
+import { AppViewTypes } from '../../common/views';
+import { getCurrentStackTrace, logError } from '../core/errors';
+import { isWindows } from '../core/platform';
+import { state } from '../core/state';
+import {
+  displayIdFromSelectedDisplayId,
+  getMatchingScreenToCoords,
+  getMatchingScreenToId,
+} from '../recording/displays';
+import {
+  attachToWindowManager,
+  createAppWindow,
+  getDefaultWindowParams,
+  getTransparentFullscreenWindowParams,
+  loadView,
+  makeAlwaysTopUnfocusableWindow,
+  setWindowVisibleEverywhere,
+} from './createWindow';
+import { sendToPage } from './sendToPage';
+import { viewsFilesManager } from './viewsFilesManager';
+import { withWindowConfiguration } from './windowConfiguration';
+import { windowManager } from './windowManager';
+
+// ---------------------------------------------------------------------------------------------
+// Controls bar geometry (points)
+
+export const controllsFullWidth = 58;
+export const dragAreaHeight = 36;
+export const baseControlGroupHeight = 112;
+export const controlHeight = 40;
+export const gap = 4;
+export const groupGap = 17;
+const innerMargin = 6;
+export const controlsCollapsedHeight = dragAreaHeight + baseControlGroupHeight + 2 * innerMargin;
+export const controlsRecordingFullHeight =
+  dragAreaHeight + baseControlGroupHeight + 4 * controlHeight + 3 * gap + groupGap + 2 * innerMargin;
+export const controlsGuideFullHeight =
+  dragAreaHeight + baseControlGroupHeight + 2 * controlHeight + gap + groupGap + 2 * innerMargin;
+export const controlsLeftInset = 10;
+export const ViewsMargin = 8;
+export const ViewBordersMargin = 2;
+
+export const CONTROLS_WINDOW_NAME = 'controls-view-position';
+export const COUNTDOWN_SECONDS = 3;
+/** How long a countdown whose end is decided waits for its window's "closed" event. */
+export const COUNTDOWN_CLOSE_WAIT_MS = 2_000;
+
+const HEIGHT_BY_SIZE: Record<ControlsSize, number> = {
+  'recording-small': controlsCollapsedHeight,
+  'recording-large': controlsRecordingFullHeight,
+  'guide-small': controlsCollapsedHeight,
+  'guide-large': controlsGuideFullHeight,
+};
+
+export function getControlsHeightFromSize(size: ControlsSize | string): number {
+  return Object.hasOwn(HEIGHT_BY_SIZE, size) ? HEIGHT_BY_SIZE[size as ControlsSize] : controlsCollapsedHeight;
+}
+
+/** The start values of the bar's page, all as texts. */
+export type ControlsQueryParams = Record<keyof ControlsUIConfig, string>;
+
+/** The clear rectangle of the area tint, relative to the work area, as decimal texts. */
+export type AreaRecordingPreviewQueryParams = Record<'leftTopX' | 'leftTopY' | 'width' | 'height', string>;
+
+export interface CountdownHandle {
+  /** True when the countdown ran to its end; false when its window closed earlier. */
+  task: Promise<boolean>;
+  close: () => void;
+}
+
+function liveWindow(type: AppViewTypes): BrowserWindow | null {
+  return windowManager.hasWindow(type) ? windowManager.getWindow(type) : null;
+}
+
+function controlsWindow(): BrowserWindow | null {
+  return liveWindow(AppViewTypes.Controls);
+}
+
+function reportDroppedCreation(what: string): (error: unknown) => void {
+  return (error) => logError(`Creating the ${what} failed`, error);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Controls bar
+
+function controlsQuery(onFullScreenCamera: boolean): ControlsQueryParams {
+  const { facecam, audio } = state.preferences;
+  return {
+    camera: String(facecam),
+    mic: String(audio),
+    paused: 'false',
+    type: state.capturingType === RecordingConfigurationType.SCREEN ? 'recording' : 'guide',
+    onFullScreenCamera: String(onFullScreenCamera),
+  };
+}
+
+function controlsDisplay(bar: BrowserWindow, onFullScreenCamera: boolean): Display {
+  const camera = liveWindow(AppViewTypes.Facecam);
+  if (onFullScreenCamera && camera) return screen.getDisplayMatching(camera.getBounds());
+  const [x, y] = bar.getPosition();
+  return getMatchingScreenToCoords(x, y);
+}
+
+async function buildControlsWindow(onFullScreenCamera: boolean): Promise<BrowserWindow> {
+  const open = controlsWindow();
+  if (open) return open;
+
+  const bar = createAppWindow(
+    AppViewTypes.Controls,
+    getDefaultWindowParams({
+      frame: false,
+      movable: true,
+      transparent: true,
+      width: controllsFullWidth,
+      height: controlsCollapsedHeight,
+    }),
+  );
+  await loadView(bar, {
+    htmlPath: viewsFilesManager.getFiles(AppViewTypes.Controls).html,
+    data: controlsQuery(onFullScreenCamera),
+  });
+  bar.show();
+  setWindowVisibleEverywhere(bar, true, 2);
+  bar.setContentProtection(true);
+  attachToWindowManager({ window: bar, type: AppViewTypes.Controls });
+
+  const { workArea } = controlsDisplay(bar, onFullScreenCamera);
+  const [, height] = bar.getSize();
+  bar.setPosition(workArea.x + controlsLeftInset, Math.floor(workArea.height / 2 - height / 2 + workArea.y));
+  bar.setFocusable(false);
+  return bar;
+}
+
+/** The open bar is handed back as it is; a new one starts on the left edge, or where it was saved. */
+export async function createControlsWindow({
+  onFullScreenCamera,
+}: {
+  onFullScreenCamera: boolean;
+}): Promise<BrowserWindow> {
+  // Checked here as well: the saved position must not be put back on a bar that is in use.
+  const open = controlsWindow();
+  if (open) return open;
+  return withWindowConfiguration(
+    {
+      windowName: CONTROLS_WINDOW_NAME,
+      hideMainOnShow: false,
+      persistPosition: { enabled: state.preferences.persistRecordingControlsPosition },
+    },
+    () => buildControlsWindow(onFullScreenCamera),
+  );
+}
+
+// Windows re-sizes a window at the end of a move; the bar takes its size back then.
+const sizeAfterMove = new WeakMap<BrowserWindow, () => void>();
+
+export function changeControlsWindowSize(size: ControlsSize | string): void {
+  const bar = controlsWindow();
+  if (!bar) return;
+  const width = controllsFullWidth;
+  const height = getControlsHeightFromSize(size);
+  const [x, y] = bar.getPosition();
+  bar.setBounds({ x, y, width, height });
+  if (!isWindows()) return;
+
+  const previous = sizeAfterMove.get(bar);
+  if (previous) bar.removeListener('moved', previous);
+  const reapply = () => {
+    sizeAfterMove.delete(bar);
+    if (bar.isDestroyed()) return;
+    const [movedX, movedY] = bar.getPosition();
+    bar.setBounds({ x: movedX, y: movedY, width, height });
+  };
+  sizeAfterMove.set(bar, reapply);
+  bar.once('moved', reapply);
+}
+
+interface AreaRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Beside the area: left of it, else right of it, else inside its left edge; centred on it. */
+export function moveControlsToArea(displayId: string, area: AreaRect): void {
+  const bar = controlsWindow();
+  if (!bar) return;
+  const { workArea } = getMatchingScreenToId(displayId);
+  const [width, height] = bar.getSize();
+
+  let x = workArea.x + area.x - width - ViewsMargin;
+  if (x < workArea.x) x = workArea.x + area.x + area.width + ViewsMargin;
+  if (x + width > workArea.x + workArea.width) x = workArea.x + area.x + ViewsMargin;
+  const y = workArea.y + area.y + area.height / 2 - height / 2;
+  bar.setPosition(Math.floor(x), Math.floor(y));
+}
+
+export function moveControlsToAreaSelected(displayId: string): void {
+  const area = state.selectedAreaCoordinates;
+  if (area) moveControlsToArea(displayId, area);
+}
+
+export function showControlsWindow({
+  withCondition,
+}: { withCondition?: (bar: BrowserWindow) => boolean } = {}): void {
+  try {
+    const bar = controlsWindow();
+    if (bar && (!withCondition || withCondition(bar))) bar.show();
+  } catch (error) {
+    console.error('Error showing controls window: ', error, getCurrentStackTrace());
+  }
+}
+
+export function hideControlsWindow(): void {
+  try {
+    controlsWindow()?.hide();
+  } catch (error) {
+    console.error('Error hiding controls window: ', error, getCurrentStackTrace());
+  }
+}
+
+/** Hides the bar at once and closes it through the registry. */
+export function closeControlsWindow(): void {
+  if (!controlsWindow()) return;
+  hideControlsWindow();
+  windowManager
+    .closeWindow(AppViewTypes.Controls)
+    .catch((error: unknown) => logError('Closing the controls window failed', error));
+}
+
+export function updateControlsUIConfig(config: Partial<ControlsUIConfig>): void {
+  const bar = controlsWindow();
+  if (bar) sendToPage(bar, PlainChannels.controlsGetUiConfig, config);
+}
+
+/** Keeps the bar open while the recording runs and the controls preference is on. */
+export function subscribeToControls({
+  moveToAreaWhenDone = false,
+}: { moveToAreaWhenDone?: boolean } = {}): () => void {
+  let ended = false;
+
+  const openBar = async () => {
+    const bar = await createControlsWindow({ onFullScreenCamera: false });
+    // The recording may have ended, or the preference turned off, while the bar was made.
+    if (ended || !state.preferences.controls) {
+      if (controlsWindow() === bar) closeControlsWindow();
+      return;
+    }
+    showControlsWindow();
+    const displayId = state.selectedDisplayId;
+    if (moveToAreaWhenDone && displayId) moveControlsToAreaSelected(displayId);
+  };
+
+  const unsubscribe = state.onUpdated(
+    ({ 'preferences.controls': controls }) => {
+      if (controls) openBar().catch(reportDroppedCreation('controls window'));
+      else closeControlsWindow();
+    },
+    'preferences.controls',
+    true,
+  );
+
+  return () => {
+    if (ended) return;
+    ended = true;
+    unsubscribe();
+    closeControlsWindow();
+  };
+}
+
+/** Pushes the camera and microphone switches to the open bar whenever either changes. */
+export function subscribeToControlsUIConfig(): () => void {
+  return state.onUpdated(() => {
+    const { facecam, audio } = state.preferences;
+    updateControlsUIConfig({ camera: facecam, mic: audio });
+  }, ['preferences.facecam', 'preferences.audio']);
+}
+
+export function getControlsInitialConfig(): ControlsInitialConfig {
+  const { facecam, audio } = state.preferences;
+  return { camera: facecam, mic: audio };
+}
+
+/** The preference's subscribers (camera window, the bar's push) have run when this answers. */
+export function toggleCamera(): boolean {
+  state.preferences = { facecam: !state.preferences.facecam };
+  return state.preferences.facecam;
+}
+
+export function toggleMic(): boolean {
+  state.preferences = { audio: !state.preferences.audio };
+  return state.preferences.audio;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Countdown
+
+export async function createCountdownWindow(
+  seconds: string,
+  displayId: SelectedDisplayId | null,
+): Promise<BrowserWindow> {
+  return withWindowConfiguration({ windowName: 'countdown', hideMainOnShow: true }, async () => {
+    const window = createAppWindow(
+      AppViewTypes.Countdown,
+      getDefaultWindowParams({
+        width: 300,
+        height: 300,
+        movable: false,
+        frame: false,
+        transparent: true,
+        alwaysOnTop: true,
+        skipTaskbar: true,
+        hasShadow: false,
+        show: true,
+      }),
+    );
+    if (displayId) window.setBounds(getMatchingScreenToId(displayId).bounds);
+    window.maximize();
+    await loadView(window, {
+      htmlPath: viewsFilesManager.getFiles(AppViewTypes.Countdown).html,
+      data: { seconds },
+    });
+    attachToWindowManager({ window, type: AppViewTypes.Countdown });
+    setWindowVisibleEverywhere(window, true, 3);
+    return window;
+  });
+}
+
+/**
+ * Opens the countdown and returns at once; the seconds run from this call. The task settles on
+ * the window's "closed" event, and at the latest shortly after its end was decided, so a window
+ * that never appears or never closes cannot hold the recording start.
+ */
+export function handleCountdown(seconds: number, displayId: SelectedDisplayId | null): CountdownHandle {
+  let outcome = false;
+  let decided = false;
+  let window: BrowserWindow | null = null;
+  let settle!: (result: boolean) => void;
+  let settled = false;
+  let closeWait: ReturnType<typeof setTimeout> | undefined;
+
+  const task = new Promise<boolean>((resolve) => {
+    settle = (result) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(runTimer);
+      clearTimeout(closeWait);
+      resolve(result);
+    };
+  });
+
+  const closeWindow = () => {
+    try {
+      if (window && !window.isDestroyed()) window.close();
+    } catch (error) {
+      logError('Closing the countdown window failed', error);
+    }
+  };
+
+  const decide = (result: boolean) => {
+    if (decided || settled) return;
+    decided = true;
+    outcome = result;
+    closeWindow();
+    closeWait = setTimeout(() => {
+      logError({ logToSentry: false }, 'The countdown window did not close in time');
+      settle(outcome);
+    }, COUNTDOWN_CLOSE_WAIT_MS);
+  };
+
+  const runTimer = setTimeout(() => decide(true), seconds * 1000);
+
+  createCountdownWindow(String(seconds), displayId).then(
+    (created) => {
+      if (settled) {
+        if (!created.isDestroyed()) created.close();
+        return;
+      }
+      if (created.isDestroyed()) {
+        settle(outcome);
+        return;
+      }
+      window = created;
+      created.once('closed', () => settle(outcome));
+      // Its end came before the window did.
+      if (decided) closeWindow();
+    },
+    (error: unknown) => {
+      logError('Creating the countdown window failed', error);
+      settle(false);
+    },
+  );
+
+  return { task, close: () => decide(false) };
+}
+
+/** The start road's countdown: none when the countdown preference is off. */
+export function manageCountdownWithResult(): CountdownHandle {
+  if (!state.preferences.countdown) return { task: Promise.resolve(true), close: () => undefined };
+  return handleCountdown(COUNTDOWN_SECONDS, state.selectedDisplayId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Area selection tool and area tint
+
+/** Maximised over the display, so the page's rectangle is relative to its work area. */
+export async function createAreaSelectionToolWindow(displayId: string): Promise<BrowserWindow> {
+  return withWindowConfiguration({ windowName: 'area-selection-tool', hideMainOnShow: false }, async () => {
+    const { bounds } = getMatchingScreenToId(displayId);
+    const window = createAppWindow(
+      AppViewTypes.AreaSelectionTool,
+      getDefaultWindowParams({
+        ...bounds,
+        show: false,
+        roundedCorners: false,
+        transparent: true,
+        resizable: false,
+        movable: false,
+        frame: false,
+      }),
+    );
+    await loadView(window, { htmlPath: viewsFilesManager.getFiles(AppViewTypes.AreaSelectionTool).html });
+    window.setAlwaysOnTop(true, 'screen-saver');
+    window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    attachToWindowManager({ window, type: AppViewTypes.AreaSelectionTool });
+    window.show();
+    window.maximize();
+    return window;
+  });
+}
+
+export function getAreaRecordingPreviewQueryParams(area: AreaRect): AreaRecordingPreviewQueryParams {
+  return {
+    leftTopX: String(Math.floor(area.x - ViewBordersMargin)),
+    leftTopY: String(Math.floor(area.y - ViewBordersMargin)),
+    width: String(area.width + 2 * ViewBordersMargin),
+    height: String(area.height + 2 * ViewBordersMargin),
+  };
+}
+
+export async function createAreaRecordingPreviewView(
+  displayId: SelectedDisplayId,
+  area: SelectedAreaCoordinates,
+): Promise<BrowserWindow> {
+  return withWindowConfiguration({ windowName: 'area-recording-preview', hideMainOnShow: true }, async () => {
+    const { workArea } = getMatchingScreenToId(displayIdFromSelectedDisplayId(displayId));
+    const window = createAppWindow(
+      AppViewTypes.AreaRecordingPreview,
+      getTransparentFullscreenWindowParams({
+        width: workArea.width,
+        height: workArea.height,
+        roundedCorners: false,
+      }),
+    );
+    await loadView(window, {
+      htmlPath: viewsFilesManager.getFiles(AppViewTypes.AreaRecordingPreview).html,
+      data: getAreaRecordingPreviewQueryParams(area),
+    });
+    makeAlwaysTopUnfocusableWindow(window);
+    window.setBounds(workArea);
+    attachToWindowManager({ window, type: AppViewTypes.AreaRecordingPreview });
+    window.show();
+    return window;
+  });
+}
+
+export function closeAreaRecordingPreviewWindow(): void {
+  try {
+    const area = liveWindow(AppViewTypes.AreaRecordingPreview);
+    if (!area) return;
+    area.hide();
+    windowManager
+      .closeWindow(AppViewTypes.AreaRecordingPreview)
+      .catch((error: unknown) => console.error('Error hiding area recording preview window: ', error));
+  } catch (error) {
+    console.error('Error hiding area recording preview window: ', error, getCurrentStackTrace());
+  }
+}
