@@ -31,7 +31,7 @@ const EVENT_NAMES: InputHookEventName[] = [
 
 /** What the hook needs of the native module. */
 export interface HookBackend {
-  on(event: InputHookEventName, listener: (event: never) => void): unknown;
+  on(event: InputHookEventName, listener: (event: unknown) => void): unknown;
   start(): void;
   stop(): void;
 }
@@ -109,7 +109,7 @@ export class InputHook {
 
   private attach(backend: HookBackend): HookBackend {
     for (const name of EVENT_NAMES) {
-      backend.on(name, (event: never) => {
+      backend.on(name, (event: unknown) => {
         // A failing listener must not end the native hook's delivery.
         try {
           this.emitter.emit(name, event);
