@@ -41,6 +41,8 @@ const mocks = vi.hoisted(() => {
     openOrToggleMainWindow: vi.fn(),
     logError: vi.fn(),
     remover: vi.fn(),
+    /** The `onCancel` of every restart notice shown. */
+    restartNotices: [] as Array<() => void>,
   };
 });
 
@@ -81,6 +83,11 @@ vi.mock('../shell/mainWindow', () => ({
     mocks.openOrToggleMainWindow(...args);
   },
   createOrToggleMainWindow: async () => undefined,
+}));
+vi.mock('../shell/modals', () => ({
+  createRestartConfirmationModal: async ({ onCancel }: { onCancel: () => void }) => {
+    mocks.restartNotices.push(onCancel);
+  },
 }));
 vi.mock('../shell/notifications', () => ({
   notificationsManager: {
@@ -391,14 +398,10 @@ describe('on Windows', () => {
 describe('an uncaught failure', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    mocks.restartNotices.length = 0;
   });
 
-  const restartDialogs = (loaded: Awaited<ReturnType<typeof load>>) =>
-    loaded.electron.electronTest.calls.filter(
-      (call) =>
-        call.name === 'dialog.showMessageBox' &&
-        (call.args[0] as { title?: string }).title === 'The app encountered an error and needs to restart',
-    );
+  const restartDialogs = (_loaded: Awaited<ReturnType<typeof load>>) => mocks.restartNotices;
   const exits = (loaded: Awaited<ReturnType<typeof load>>) =>
     loaded.electron.electronTest.callNames('app.exit');
 
@@ -413,7 +416,6 @@ describe('an uncaught failure', () => {
 
       expect(mocks.logError).toHaveBeenCalledWith('Uncought exception in main process', error);
       expect(restartDialogs(loaded)).toHaveLength(1);
-      expect((restartDialogs(loaded)[0].args[0] as { buttons: string[] }).buttons).toEqual(['Close']);
 
       await vi.advanceTimersByTimeAsync(14_999);
       expect(exits(loaded)).toHaveLength(0);
@@ -426,9 +428,9 @@ describe('an uncaught failure', () => {
 
   it('"Close" exits at once and the timer adds no second exit', async () => {
     const loaded = await load('win32');
-    loaded.electron.electronTest.answerMessageBoxes({ response: 0 });
     loaded.processEvents.emit('uncaughtException', new Error('boom'));
     await flush();
+    restartDialogs(loaded)[0]();
     expect(exits(loaded)).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(15_000);

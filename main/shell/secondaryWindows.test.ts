@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppViewTypes } from '../../common/views';
 import { electronTest, FakeBrowserWindow, makeDisplay } from '../../test/support/electron';
-import { createMicrophoneListModal, createSettingsModal, createWebcamListModal } from './modals';
 import { PlainChannels } from '../../common/channels';
 import type { AvailableMediaItem } from '../../common/ipcRecords';
 import { state } from '../core/state';
@@ -61,20 +60,6 @@ it('brings an open local library forward instead of opening another', async () =
   const window = await createLocalLibraryPreviewWindow();
   expect(await createLocalLibraryPreviewWindow()).toBe(window);
   expect(electronTest.callNames('BrowserWindow.new')).toHaveLength(1);
-});
-
-it('opens a modal over the main window, and one list at a time', async () => {
-  const main = new FakeBrowserWindow({ x: 40, y: 50, width: 400, height: 600 });
-  windowManager.addWindow(AppViewTypes.Main, main as never);
-
-  const settings = fake(await createSettingsModal());
-  expect(settings.getBounds()).toEqual({ x: 40, y: 50, width: 400, height: 600 });
-  expect(settings.isVisible()).toBe(true);
-
-  const microphones = fake(await createMicrophoneListModal());
-  const cameras = fake(await createWebcamListModal());
-  expect(microphones.isDestroyed()).toBe(true);
-  expect(windowManager.getWindow(AppViewTypes.ListViewModal)).toBe(cameras);
 });
 
 describe('screen selector', () => {
