@@ -1,0 +1,4 @@
+import { createPageRoot } from '../../kit/createPageRoot';
+import { LocalLibraryPreview } from './LocalLibraryPreview';
+
+createPageRoot('local-library-preview-root', LocalLibraryPreview);
