@@ -16,8 +16,8 @@ import {
 } from './cameraPreview';
 import { hideMainWindow } from './mainWindow';
 import { createControlsWindow } from './recordingWindows';
+import { holdPageLoads, registered, settle } from '../../test/support/windowTesting';
 import { preloadPaths } from './viewsFilesManager';
-import { windowManager } from './windowManager';
 
 vi.mock('./mainWindow', () => ({ hideMainWindow: vi.fn() }));
 
@@ -39,16 +39,6 @@ const second = makeDisplay(
   },
 );
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i += 1) await Promise.resolve();
-}
-
-function registered(type: AppViewTypes): FakeBrowserWindow | null {
-  return windowManager.hasWindow(type)
-    ? (windowManager.getWindow(type) as unknown as FakeBrowserWindow)
-    : null;
-}
-
 function camera(): FakeBrowserWindow {
   const window = registered(AppViewTypes.Facecam);
   expect(window).not.toBeNull();
@@ -57,22 +47,6 @@ function camera(): FakeBrowserWindow {
 
 function updatesOf(window: FakeBrowserWindow): unknown[] {
   return window.webContents.sentOn(ON_UPDATE).map(([update]) => update);
-}
-
-/** Holds the page loads of one page folder until released. */
-function holdLoadsOf(page: string): () => void {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const original = FakeBrowserWindow.prototype.loadFile;
-  vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(function (
-    this: FakeBrowserWindow,
-    ...args: Parameters<typeof original>
-  ) {
-    return args[0].includes(`/${page}/`)
-      ? held.then(() => original.apply(this, args))
-      : original.apply(this, args);
-  });
-  return release;
 }
 
 let unsubscribe: (() => void) | null = null;
@@ -218,7 +192,7 @@ describe('camera rules', () => {
   });
 
   it('a camera still being made when the preference goes off is closed once it exists', async () => {
-    const release = holdLoadsOf('camPreview');
+    const { release: release } = holdPageLoads('camPreview');
     unsubscribe = subscribeToCameraPreview();
     state.preferences = { facecam: false };
     release();
@@ -334,7 +308,7 @@ describe('size requests', () => {
   });
 
   it('another size while the bar is being made closes that bar once it exists; the next full screen opens one', async () => {
-    const release = holdLoadsOf('controls');
+    const { release: release } = holdPageLoads('controls');
     await openCamera();
     handleCameraWindowSizeChange({ size: 'fullscreen', type: 'circle' });
     await vi.advanceTimersByTimeAsync(300);

@@ -12,7 +12,7 @@ import { logError } from '../core/errors';
 import { isMac, isWindows } from '../core/platform';
 import { state } from '../core/state';
 import { getMatchingScreenToId, isCursorInside, isPointInsideAvailableDisplays } from '../recording/displays';
-import { attachToWindowManager, createAppWindow, getDefaultWindowParams, loadView } from './createWindow';
+import { attachToWindowManager, createAppWindow, getDefaultWindowParams } from './createWindow';
 import { hideMainWindow } from './mainWindow';
 import {
   closeControlsWindow,
@@ -20,6 +20,7 @@ import {
   hideControlsWindow,
   updateControlsUIConfig,
 } from './recordingWindows';
+import { loadViewOrClose } from './loadOrClose';
 import { sendToPage } from './sendToPage';
 import { viewsFilesManager } from './viewsFilesManager';
 import { withWindowConfiguration } from './windowConfiguration';
@@ -146,7 +147,7 @@ export async function createCamPreviewWindow({
         facecamFlip: String(facecamFlip),
         recording: String(recording),
       };
-      await loadView(window, {
+      await loadViewOrClose(window, {
         htmlPath: viewsFilesManager.getFiles(AppViewTypes.Facecam).html,
         data: query,
       });

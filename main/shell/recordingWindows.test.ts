@@ -25,21 +25,12 @@ import {
   toggleMic,
   updateControlsUIConfig,
 } from './recordingWindows';
+import { holdPageLoads, registered, settle } from '../../test/support/windowTesting';
 import { preloadPaths } from './viewsFilesManager';
 import { windowManager } from './windowManager';
 import { windowPersistenceStore } from './windowPersistence';
 
 const UI_CONFIG = 'controls-get-ui-config';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) await Promise.resolve();
-}
-
-function registered(type: AppViewTypes): FakeBrowserWindow | null {
-  return windowManager.hasWindow(type)
-    ? (windowManager.getWindow(type) as unknown as FakeBrowserWindow)
-    : null;
-}
 
 function area(x: number, y: number, width: number, height: number): SelectedAreaCoordinates {
   return {
@@ -302,18 +293,6 @@ function countdownWindows(): FakeBrowserWindow[] {
   );
 }
 
-/** Holds every page load until released. */
-function holdPageLoads(): { release: () => void; fail: (error: Error) => void } {
-  let release!: () => void;
-  let fail!: (error: Error) => void;
-  const held = new Promise<void>((resolve, reject) => {
-    release = resolve;
-    fail = reject;
-  });
-  vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(() => held);
-  return { release, fail };
-}
-
 describe('countdown', () => {
   it('opens a 300 x 300 window maximised over the selected display, above the bar', async () => {
     handleCountdown(3, 'screen:1:0:d:2');
@@ -370,6 +349,8 @@ describe('countdown', () => {
     void handleCountdown(3, null).task.then(outcome);
     await settle();
     expect(outcome).toHaveBeenCalledWith(false);
+    // The window of the failed page does not stay behind.
+    expect(FakeBrowserWindow.getAllWindows()).toEqual([]);
   });
 
   it('close before the window exists closes it as soon as it appears', async () => {

@@ -20,10 +20,10 @@ import {
   createAppWindow,
   getDefaultWindowParams,
   getTransparentFullscreenWindowParams,
-  loadView,
   makeAlwaysTopUnfocusableWindow,
   setWindowVisibleEverywhere,
 } from './createWindow';
+import { loadViewOrClose } from './loadOrClose';
 import { sendToPage } from './sendToPage';
 import { viewsFilesManager } from './viewsFilesManager';
 import { withWindowConfiguration } from './windowConfiguration';
@@ -123,7 +123,7 @@ async function buildControlsWindow(onFullScreenCamera: boolean): Promise<Browser
       height: controlsCollapsedHeight,
     }),
   );
-  await loadView(bar, {
+  await loadViewOrClose(bar, {
     htmlPath: viewsFilesManager.getFiles(AppViewTypes.Controls).html,
     data: controlsQuery(onFullScreenCamera),
   });
@@ -324,7 +324,7 @@ export async function createCountdownWindow(
     );
     if (displayId) window.setBounds(getMatchingScreenToId(displayId).bounds);
     window.maximize();
-    await loadView(window, {
+    await loadViewOrClose(window, {
       htmlPath: viewsFilesManager.getFiles(AppViewTypes.Countdown).html,
       data: { seconds },
     });
@@ -427,7 +427,9 @@ export async function createAreaSelectionToolWindow(displayId: string): Promise<
         frame: false,
       }),
     );
-    await loadView(window, { htmlPath: viewsFilesManager.getFiles(AppViewTypes.AreaSelectionTool).html });
+    await loadViewOrClose(window, {
+      htmlPath: viewsFilesManager.getFiles(AppViewTypes.AreaSelectionTool).html,
+    });
     window.setAlwaysOnTop(true, 'screen-saver');
     window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     attachToWindowManager({ window, type: AppViewTypes.AreaSelectionTool });
@@ -460,7 +462,7 @@ export async function createAreaRecordingPreviewView(
         roundedCorners: false,
       }),
     );
-    await loadView(window, {
+    await loadViewOrClose(window, {
       htmlPath: viewsFilesManager.getFiles(AppViewTypes.AreaRecordingPreview).html,
       data: getAreaRecordingPreviewQueryParams(area),
     });

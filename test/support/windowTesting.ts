@@ -1,0 +1,48 @@
+// Helpers for tests of window factories and the subscribers that open and close windows.
+import { vi } from 'vitest';
+import type { AppViewTypes } from '../../common/views';
+import { windowManager } from '../../main/shell/windowManager';
+import { FakeBrowserWindow } from './electron';
+
+/** Lets chains of promise callbacks (creations, their follow-ups) run to their end. */
+export async function settle(rounds = 40): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/** The live window registered under the type, or null. */
+export function registered(type: AppViewTypes): FakeBrowserWindow | null {
+  return windowManager.hasWindow(type)
+    ? (windowManager.getWindow(type) as unknown as FakeBrowserWindow)
+    : null;
+}
+
+/** The live windows showing a page of renderer/pages/<page>/. */
+export function liveWindowsOf(page: string): FakeBrowserWindow[] {
+  return FakeBrowserWindow.getAllWindows().filter(
+    (w) => w.loadedFile.includes(`/${page}/`) && !w.isDestroyed(),
+  );
+}
+
+export interface HeldLoads {
+  release: () => void;
+  fail: (error: Error) => void;
+}
+
+/** Holds the page loads of one page folder (every page without one) until released or failed. */
+export function holdPageLoads(page?: string): HeldLoads {
+  let release!: () => void;
+  let fail!: (error: Error) => void;
+  const held = new Promise<void>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
+  const original = FakeBrowserWindow.prototype.loadFile;
+  vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(function (
+    this: FakeBrowserWindow,
+    ...args: Parameters<typeof original>
+  ) {
+    const holds = page === undefined || args[0].includes(`/${page}/`);
+    return holds ? held.then(() => original.apply(this, args)) : original.apply(this, args);
+  });
+  return { release, fail };
+}
