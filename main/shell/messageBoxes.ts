@@ -1,6 +1,6 @@
 // The system message boxes. While one is shown every visible window gets out of the way, so the
 // box is never hidden behind an always-on-top view.
-import { dialog, type MessageBoxOptions, type MessageBoxReturnValue } from 'electron';
+import { dialog, type BrowserWindow, type MessageBoxOptions, type MessageBoxReturnValue } from 'electron';
 import { RecordingStatus } from '../../common/recording';
 import { AppViewTypes } from '../../common/views';
 import { isWindows } from '../core/platform';
@@ -14,49 +14,54 @@ export const QuitConfirmationMessages: Record<RecordingStatus, string> = {
 };
 
 export interface MessageBoxResult {
-  response: MessageBoxReturnValue;
-  restore: () => void;
+  messageBoxResponse: MessageBoxReturnValue;
+  /** Brings back the windows taken away for the box that are still registered. */
+  restoreWindows: () => void;
 }
 
-function liveWindow(type: AppViewTypes) {
-  if (!windowManager.hasWindow(type)) return null;
-  const window = windowManager.getWindow(type);
-  return window.isDestroyed() ? null : window;
-}
+export type BaseMessageBoxOptions = Pick<MessageBoxOptions, 'message' | 'detail' | 'type' | 'buttons'>;
 
+/**
+ * Shows the system box without a parent, every visible registered window out of the way while it
+ * is open (minimised on Windows, hidden on macOS).
+ */
 export async function showBaseMessageBox(
-  options: Pick<MessageBoxOptions, 'message' | 'detail' | 'type' | 'buttons'>,
+  options: BaseMessageBoxOptions,
   { restoreWindowsOnResponse = true }: { restoreWindowsOnResponse?: boolean } = {},
 ): Promise<MessageBoxResult> {
-  const hidden: AppViewTypes[] = [];
+  const windows = isWindows();
+  // The windows themselves: a window of the same type opened meanwhile was never taken away.
+  const takenAway: Array<{ type: AppViewTypes; window: BrowserWindow }> = [];
   windowManager.forEachWindow((type, window) => {
     if (window.isDestroyed() || !window.isVisible()) return;
-    hidden.push(type);
-    if (isWindows()) window.minimize();
+    takenAway.push({ type, window });
+    if (windows) window.minimize();
     else window.hide();
   });
-  const response = await dialog.showMessageBox(options);
-  const restore = () => {
-    for (const type of hidden) {
-      const window = liveWindow(type);
-      if (!window) continue;
-      if (isWindows()) window.restore();
+  const messageBoxResponse = await dialog.showMessageBox(options);
+  let restored = false;
+  const restoreWindows = () => {
+    if (restored) return;
+    restored = true;
+    for (const { type, window } of takenAway) {
+      if (windowManager.getViewTypeOfWindow(window) !== type) continue;
+      if (windows) window.restore();
       else window.show();
     }
   };
-  if (restoreWindowsOnResponse) restore();
-  return { response, restore };
+  if (restoreWindowsOnResponse) restoreWindows();
+  return { messageBoxResponse, restoreWindows };
 }
 
 const NO_YES = ['No', 'Yes'];
 
 /** True when the user pressed "Yes". */
 export async function createQuitConfirmationDialog(status: RecordingStatus): Promise<boolean> {
-  const { response } = await showBaseMessageBox({
+  const { messageBoxResponse } = await showBaseMessageBox({
     message: QuitConfirmationMessages[status],
     buttons: NO_YES,
   });
-  return response.response === NO_YES.indexOf('Yes');
+  return messageBoxResponse.response === NO_YES.indexOf('Yes');
 }
 
 export interface InformationDialogAction {
@@ -70,26 +75,26 @@ export async function createInformationDialog(
   actions: InformationDialogAction[],
 ): Promise<void> {
   const buttons = actions.map((action) => action.text);
-  const { response } = await showBaseMessageBox({ message, type: 'info', buttons });
-  const pressed = buttons[response.response];
+  const { messageBoxResponse } = await showBaseMessageBox({ message, type: 'info', buttons });
+  const pressed = buttons[messageBoxResponse.response];
   actions.find((action) => action.text === pressed)?.onPress?.();
 }
 
+export const CANCEL_RECORDING_CONFIRMATION = {
+  message: 'Are you sure you want to cancel your recording?',
+  detail:
+    'Canceling your recording will permanently delete all of your progress including your video and guide.',
+} as const;
+
 /** "Yes" also closes the camera, before the other windows come back. */
 export async function createCancelRecordingConfirmationDialog(): Promise<{ hasCanceled: boolean }> {
-  const { response, restore } = await showBaseMessageBox(
-    {
-      message: 'Are you sure you want to cancel your recording?',
-      detail:
-        'Canceling your recording will permanently delete all of your progress including your video and guide.',
-      type: 'question',
-      buttons: NO_YES,
-    },
+  const { messageBoxResponse, restoreWindows } = await showBaseMessageBox(
+    { ...CANCEL_RECORDING_CONFIRMATION, type: 'question', buttons: NO_YES },
     { restoreWindowsOnResponse: false },
   );
-  const hasCanceled = response.response === NO_YES.indexOf('Yes');
+  const hasCanceled = messageBoxResponse.response === NO_YES.indexOf('Yes');
   // Waited for: a camera still closing would be shown again by the restore.
   if (hasCanceled) await windowManager.closeWindow(AppViewTypes.Facecam).catch(() => false);
-  restore();
+  restoreWindows();
   return { hasCanceled };
 }
