@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { HighlighterColors } from '../../../common/highlighter';
 import { AppWindowTypes } from '../../../common/views';
 import { HighlighterTrackerSize } from '../../kit/constants';
@@ -54,35 +55,45 @@ export function ColorVariantPreview({
   );
 }
 
-export function ColorVariantReset({ onReset }: { onReset(): void }) {
+function DarkSwatch({
+  label,
+  modifier,
+  onClick,
+  children,
+}: {
+  label: string;
+  modifier: string;
+  onClick(): void;
+  children: ReactNode;
+}) {
   return (
-    <Tooltip tooltip="Reset to default colors">
+    <Tooltip tooltip={label}>
       <button
         type="button"
-        className="color-variant color-variant--reset"
+        className={`color-variant ${modifier}`}
         style={{ backgroundColor: ColorPickerColor }}
-        aria-label="Reset to default colors"
-        onClick={onReset}
+        aria-label={label}
+        onClick={onClick}
       >
-        <RefreshIcon aria-hidden="true" />
+        {children}
       </button>
     </Tooltip>
   );
 }
 
+export function ColorVariantReset({ onReset }: { onReset(): void }) {
+  return (
+    <DarkSwatch label="Reset to default colors" modifier="color-variant--reset" onClick={onReset}>
+      <RefreshIcon aria-hidden="true" />
+    </DarkSwatch>
+  );
+}
+
 export function ColorVariantPicker({ onPick }: { onPick(): void }) {
   return (
-    <Tooltip tooltip="Pick custom color">
-      <button
-        type="button"
-        className="color-variant color-variant--picker"
-        style={{ backgroundColor: ColorPickerColor }}
-        aria-label="Pick custom color"
-        onClick={onPick}
-      >
-        <PlusIcon aria-hidden="true" />
-      </button>
-    </Tooltip>
+    <DarkSwatch label="Pick custom color" modifier="color-variant--picker" onClick={onPick}>
+      <PlusIcon aria-hidden="true" />
+    </DarkSwatch>
   );
 }
 

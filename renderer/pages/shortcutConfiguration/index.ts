@@ -1,4 +1,5 @@
 import '../../kit/base.css';
+import '../../kit/Switch.css';
 import '../../kit/Tooltip.css';
 import './shortcuts.css';
 import { shortcutMain } from './shortcutMain';

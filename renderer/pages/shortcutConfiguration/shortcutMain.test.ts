@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ShortcutActions, type ShortcutPreview } from '../../../common/ipcRecords';
 import '../../kit/base.css';
+import '../../kit/Switch.css';
 import '../../kit/Tooltip.css';
 import './shortcuts.css';
 import { isValidModifier, shortcutMain, sortInput } from './shortcutMain';

@@ -188,13 +188,13 @@ export function createDropdown(title: string): HTMLElement {
   const row = document.createElement('div');
   row.className = 'shortcut-master';
   const label = document.createElement('label');
-  label.className = 'shortcut-master__switch';
+  label.className = 'zk-switch zk-switch--switch shortcut-master__switch';
   const input = document.createElement('input');
   input.type = 'checkbox';
-  input.className = 'shortcut-master__input';
+  input.className = 'zk-switch__input';
   input.setAttribute('aria-label', title);
   const slider = document.createElement('span');
-  slider.className = 'shortcut-master__slider';
+  slider.className = 'zk-switch__slider';
   slider.setAttribute('aria-hidden', 'true');
   label.append(input, slider);
   const heading = document.createElement('span');
