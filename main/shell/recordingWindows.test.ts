@@ -16,6 +16,7 @@ import {
   getControlsHeightFromSize,
   handleCountdown,
   hideControlsWindow,
+  manageCountdownWithResult,
   moveControlsToArea,
   moveControlsToAreaSelected,
   showControlsWindow,
@@ -310,6 +311,14 @@ describe('countdown', () => {
     expect(window.isMaximized()).toBe(true);
     expect(window.loadedQuery).toEqual({ seconds: '3' });
     expect(window.getAlwaysOnTop()).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 3 });
+  });
+
+  it('with the countdown preference off there is no window and the task is already true', async () => {
+    state.preferences = { countdown: false };
+    const handle = manageCountdownWithResult();
+    expect(await handle.task).toBe(true);
+    expect(() => handle.close()).not.toThrow();
+    expect(FakeBrowserWindow.getAllWindows()).toEqual([]);
   });
 
   it('completes with true 3 s after the call and closes its window', async () => {
