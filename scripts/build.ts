@@ -58,6 +58,8 @@ async function buildPages(): Promise<void> {
     define: {
       __ZORVIK_SENTRY_DSN__: JSON.stringify(env.ZORVIK_SENTRY_DSN ?? ''),
       __ZORVIK_PING_URL__: JSON.stringify(env.ZORVIK_PING_URL ?? ''),
+      __ZORVIK_TUTORIAL_URL__: JSON.stringify(env.ZORVIK_TUTORIAL_URL ?? ''),
+      __ZORVIK_REVIEW_URL__: JSON.stringify(env.ZORVIK_REVIEW_URL ?? ''),
     },
     build: {
       outDir: path.join(out, 'renderer'),
