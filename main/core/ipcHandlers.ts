@@ -25,7 +25,7 @@ import {
   getControlsInitialConfig,
   toggleCamera,
   toggleMic,
-} from '../shell/controls';
+} from '../shell/recordingWindows';
 import { sendToPage } from '../shell/sendToPage';
 import { shortcut } from '../shell/shortcuts';
 import { compareAppVersions, handleCheckFroUpdatesIPC } from '../shell/updateCheck';
