@@ -77,6 +77,12 @@ function nativeWindow(id: number, x: number, y: number, width: number, height: n
   };
 }
 
+/** An area in points; the worker reads only these and the display it lies on. */
+function area(rect: { x: number; y: number; width: number; height: number }, scaleFactor: number) {
+  const size = { width: 1920, height: 1080 };
+  return { ...rect, fullScreenSize: size, workAreaSize: size, offset: { x: 0, y: 0 }, scaleFactor };
+}
+
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const KEY = { a: 30, b: 48, c: 46, d: 32, four: 5, backspace: 14, enter: 28, tab: 15, left: 57419 };
@@ -234,16 +240,7 @@ describe('click steps', () => {
     await t.click(30, 30);
     expect(t.steps).toHaveLength(2);
 
-    t.appState.selectedAreaCoordinates = {
-      x: 100,
-      y: 100,
-      width: 200,
-      height: 200,
-      fullScreenSize: { width: 1920, height: 1080 },
-      workAreaSize: { width: 1920, height: 1080 },
-      offset: { x: 0, y: 0 },
-      scaleFactor: 1,
-    };
+    t.appState.selectedAreaCoordinates = area({ x: 100, y: 100, width: 200, height: 200 }, 1);
     vi.advanceTimersByTime(1000);
     await t.click(900, 900); // outside the area
     vi.advanceTimersByTime(500);
@@ -264,16 +261,7 @@ describe('click steps', () => {
       ),
     ]);
     t.appState.selectedDisplayId = 'screen:2:0:d:7';
-    t.appState.selectedAreaCoordinates = {
-      x: 100,
-      y: 50,
-      width: 400,
-      height: 300,
-      fullScreenSize: { width: 2880, height: 1800 },
-      workAreaSize: { width: 2880, height: 1750 },
-      offset: { x: 0, y: 50 },
-      scaleFactor: 2,
-    };
+    t.appState.selectedAreaCoordinates = area({ x: 100, y: 50, width: 400, height: 300 }, 2);
     t.shots.monitors = [{ x: 1920, y: 0, width: 2880, height: 1800 }];
     await t.worker.start();
     await t.click(2070.7, 100);

@@ -3,8 +3,12 @@
 // for the keystroke overlay. Typed text and window titles pass through here in clear: none of it is
 // ever written to a log or the console.
 import { screen, type Display } from 'electron';
-import { zorvikRecorderNative, type AccessibilityEvent, type ActiveWindowInfo } from 'zorvik-recorder-native';
-import type { ElementByPointData } from 'zorvik-recorder-native';
+import {
+  zorvikRecorderNative,
+  type AccessibilityEvent,
+  type ActiveWindowInfo,
+  type ElementByPointData,
+} from 'zorvik-recorder-native';
 import { IOKeycodeCharMap, allowedRawKeyCodesSet, shortcutModifiers } from '../../common/keyMap';
 import { RecordingConfigurationType, RecordingStatus } from '../../common/recording';
 import type { KeyInfo as KeyRecord, Point } from '../../common/stateRecords';
