@@ -1,0 +1,89 @@
+import { useEffect, useState } from 'react';
+import type { CheckForUpdatesModalApi } from '../../../common/bridgeApis';
+import type { AppVersionInfo } from '../../../common/ipcRecords';
+import { AppWindowTypes } from '../../../common/views';
+import { getBridgeApi } from '../../kit/bridgeApi';
+import { ArrowLeftIcon } from '../../kit/icons';
+import { Loader } from '../../kit/Loader';
+import { CheckCircleGreenIcon, OpenLinkIcon, UpdateIcon } from './icons';
+import './checkForUpdates.css';
+
+export const LEGAL_NOTICE = '© Zorvik. All rights reserved.';
+
+export function CheckForUpdatesModal() {
+  const [api] = useState(() => getBridgeApi<CheckForUpdatesModalApi>('checkForUpdatesModalApi'));
+  const [info, setInfo] = useState<AppVersionInfo | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    // A failed check leaves the page checking.
+    api.getAppVersionInfo().then(
+      (reply) => {
+        if (current) setInfo(reply);
+      },
+      (error: unknown) => console.error('Could not check the version', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [api]);
+
+  const downloadUrl = info?.isUpToDate.downloadUrl ?? '';
+  return (
+    <div className="updates">
+      <header className="updates__header">
+        <button type="button" className="updates__back" onClick={() => window.close()}>
+          <ArrowLeftIcon role="img" aria-label="Back" />
+        </button>
+        <h1 className="updates__title">Check For Updates</h1>
+      </header>
+      <main className="updates__body">
+        <h2 className="updates__heading">Zorvik for {info?.isMac ? 'macOS' : 'Windows'}</h2>
+        <div className="updates__status" role="status">
+          {!info ? (
+            <>
+              <Loader size={18} />
+              <span>Checking version</span>
+            </>
+          ) : info.isUpToDate.upToDate ? (
+            <>
+              <CheckCircleGreenIcon />
+              <div className="updates__status-texts">
+                <span>Zorvik is up to date</span>
+                <span className="updates__dim">Version {info.version}</span>
+              </div>
+            </>
+          ) : (
+            <>
+              <UpdateIcon />
+              <div className="updates__status-texts">
+                <span>New update available</span>
+                <button
+                  type="button"
+                  className="updates__link"
+                  onClick={() => {
+                    if (downloadUrl) api.openUrl(downloadUrl);
+                  }}
+                >
+                  Update now!
+                </button>
+              </div>
+            </>
+          )}
+        </div>
+      </main>
+      <hr className="updates__divider" />
+      <footer className="updates__footer">
+        <span className="updates__dim">{LEGAL_NOTICE}</span>
+        <button
+          type="button"
+          className="updates__changelog"
+          onClick={() => api.openUrl(`{{match:app_modal}}${AppWindowTypes.Changelog}`)}
+        >
+          Changelog
+          <OpenLinkIcon />
+        </button>
+      </footer>
+    </div>
+  );
+}
