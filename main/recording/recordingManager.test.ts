@@ -7,7 +7,7 @@ import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
 import { asPlatform } from '../../test/support/platform';
 import { MainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { MainState } from '../core/state';
-import { WindowManager } from '../shell/windowManager';
+import { windowManager, type WindowManager } from '../shell/windowManager';
 import { CleanupReason, RecordingManager } from './recordingManager';
 import { MAX_RECORDING_DURATION, Timer } from './timer';
 
@@ -18,6 +18,41 @@ vi.mock('./processor', () => ({ getProcessor: () => fake.processor }));
 vi.mock('../shell/mainWindow', () => ({
   createOrToggleMainWindow: vi.fn(async () => undefined),
   hideMainWindow: vi.fn(),
+}));
+// What the managers ask of the set-up, the windows, the capturers and the main window page:
+// each answers at once, so the dispatcher's own behaviour is what these tests see.
+vi.mock('./recordingConfiguration', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./recordingConfiguration')>()),
+  handleRequestRecordingConfigSetup: vi.fn(async () => ({ success: true, restart: false })),
+  startSession: vi.fn(async () => undefined),
+}));
+vi.mock('../shell/recordingWindows', () => ({
+  manageCountdownWithResult: () => ({ task: Promise.resolve(true), close: () => undefined }),
+  createAreaRecordingPreviewView: vi.fn(async () => undefined),
+  showControlsWindow: vi.fn(),
+  subscribeToControls: () => () => undefined,
+  subscribeToControlsUIConfig: () => () => undefined,
+  updateControlsUIConfig: vi.fn(),
+  hideControlsWindow: vi.fn(),
+  createAreaSelectionToolWindow: vi.fn(),
+}));
+vi.mock('../shell/overlays', () => ({ subscribeToMicBecameDisabled: () => () => undefined }));
+vi.mock('../shell/cameraPreview', () => ({ getFecacamWindowSize: vi.fn(), moveCameraTo: vi.fn() }));
+vi.mock('../shell/messageBoxes', () => ({
+  createInformationDialog: vi.fn(async () => undefined),
+  createCancelRecordingConfirmationDialog: vi.fn(async () => ({ hasCanceled: true })),
+}));
+vi.mock('../core/analytics', () => ({
+  ANALYTICS_EVENTS: {},
+  saveAnalyticsEvent: vi.fn(async () => undefined),
+}));
+vi.mock('./guideWorker', () => ({ getOsScreenWorker: () => ({ start: vi.fn(), stop: vi.fn() }) }));
+vi.mock('./macScreenCapturer', () => ({ getMacScreenCapturer: () => ({}) }));
+vi.mock('../core/ipcRegistry', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/ipcRegistry')>()),
+  invokeRecordingCommand: vi.fn(async (_window: unknown, _type: unknown, command: { paused?: boolean }) =>
+    'paused' in command ? { success: true, paused: !command.paused } : { success: true },
+  ),
 }));
 
 interface Deferred {
@@ -54,6 +89,11 @@ function makeProcessor(appState: MainState, timer: Timer) {
       timer.stop();
       appState.recordingStatus = RecordingStatus.Idle;
     }),
+    isActive: () => appState.recordingStatus !== RecordingStatus.Idle,
+    getProcessIds: () => null,
+    getCachedBaseUrl: () => 'https://zorvik.example',
+    prepareChunk: vi.fn(),
+    savePreviewFromBuffer: vi.fn(async () => true),
     cancel: vi.fn(async () => {
       timer.stop();
       appState.recordingStatus = RecordingStatus.Idle;
@@ -111,7 +151,9 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   emitter = new MainToMainIPCEmitter();
   appState = new MainState({ isSystemAudioSupported: () => true });
-  windows = new WindowManager({ listNativeWindows: () => [], reportError: () => undefined });
+  // The application's registry: the managers look the main window up there.
+  windowManager.forEachWindow((type) => windowManager.removeWindow(type));
+  windows = windowManager;
   timer = new Timer();
   processor = makeProcessor(appState, timer);
   fake.processor = processor;

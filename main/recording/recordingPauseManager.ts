@@ -1,46 +1,108 @@
-// Pause and resume of a running recording, as one toggle.
-import { RecordingStatus } from '../../common/recording';
+// Pause and resume of a running recording, as one toggle. On Windows the main window page's
+// recorder is asked first and its answer decides; on macOS the main side toggles and then tells
+// the page.
+import type { BrowserWindow } from 'electron';
+import type { RecordingCommandResult } from '../../common/ipcRecords';
+import { RecordingConfigurationType, RecordingStatus } from '../../common/recording';
+import { AppViewTypes } from '../../common/views';
 import { logError } from '../core/errors';
+import { invokeRecordingCommand } from '../core/ipcRegistry';
+import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
+import { updateControlsUIConfig } from '../shell/recordingWindows';
+import { windowManager, type WindowManager } from '../shell/windowManager';
+import { getMacScreenCapturer, type MacScreenCapturer } from './macScreenCapturer';
 import { getProcessor, type Processor } from './processor';
 import type { ClearUpdateInterval, RequestResult, StartUpdateInterval } from './recordingManagerTypes';
 
 export type PauseProcessor = Pick<Processor, 'pause' | 'resume'>;
+export type PauseMacCapturer = Pick<MacScreenCapturer, 'pause' | 'resume' | 'isPaused'>;
 
 export interface RecordingPauseManagerOptions {
   startUpdateInterval: StartUpdateInterval;
   clearUpdateInterval: ClearUpdateInterval;
   processor?: PauseProcessor;
+  macCapturer?: PauseMacCapturer;
   appState?: MainState;
+  windows?: WindowManager;
+  sendCommand?: typeof invokeRecordingCommand;
 }
 
 export class RecordingPauseManager {
   private readonly startUpdateInterval: StartUpdateInterval;
   private readonly clearUpdateInterval: ClearUpdateInterval;
   private readonly processor: PauseProcessor;
+  private readonly macCapturer: PauseMacCapturer;
   private readonly appState: MainState;
+  private readonly windows: WindowManager;
+  private readonly sendCommand: typeof invokeRecordingCommand;
 
   constructor(options: RecordingPauseManagerOptions) {
     this.startUpdateInterval = options.startUpdateInterval;
     this.clearUpdateInterval = options.clearUpdateInterval;
+    this.macCapturer = options.macCapturer ?? getMacScreenCapturer();
     this.processor = options.processor ?? getProcessor();
     this.appState = options.appState ?? state;
+    this.windows = options.windows ?? windowManager;
+    this.sendCommand = options.sendCommand ?? invokeRecordingCommand;
   }
 
   async processPauseRecordingAction(): Promise<void> {
+    const mainWindow = this.mainWindow();
     console.log('[Recording Action] Handling pause/resume action');
-    const pausedNow = this.appState.recordingStatus === RecordingStatus.Paused;
-    await this.handlePauseRequest(pausedNow);
+    const captureType = this.appState.capturingType;
+    let pausedNow = isMac() ? this.macPausedNow() : this.appState.recordingStatus === RecordingStatus.Paused;
+
+    if (!isMac()) {
+      let answer: RecordingCommandResult;
+      try {
+        if (!mainWindow) throw new Error('The main window is gone');
+        answer = await this.sendCommand(mainWindow, 'pause', {
+          type: 'pause',
+          isMac: false,
+          paused: pausedNow,
+          captureType,
+        });
+      } catch (error) {
+        logError('[Recording Action] Failed to pause/resume on Windows', error);
+        answer = { success: false };
+      }
+      if (!answer?.success) {
+        console.log('[Recording Action] Failed to pause/resume on Windows');
+        return;
+      }
+      pausedNow = !answer.paused;
+    }
+
+    const { success } = await this.handlePauseRequest(pausedNow);
+
+    if (isMac()) {
+      try {
+        if (!mainWindow) throw new Error('The main window is gone');
+        await this.sendCommand(mainWindow, 'pause', {
+          type: 'pause',
+          isMac: true,
+          paused: success ? !pausedNow : pausedNow,
+          captureType,
+        });
+      } catch (error) {
+        logError('[Recording Action] Failed to pause/resume on macOS', error);
+      }
+    }
   }
 
   /** Resumes when paused before the toggle, else pauses. */
   async handlePauseRequest(pausedNow: boolean): Promise<RequestResult> {
     try {
+      updateControlsUIConfig({ paused: !pausedNow });
+      const withMacCapture = isMac() && this.isScreenRecording();
       if (pausedNow) {
         this.processor.resume();
+        if (withMacCapture) this.macCapturer.resume();
         this.startUpdateInterval();
       } else {
         await this.processor.pause();
+        if (withMacCapture) this.macCapturer.pause();
         this.clearUpdateInterval(this.appState.recordingStatus);
       }
       return { success: true };
@@ -48,5 +110,24 @@ export class RecordingPauseManager {
       logError('Error while pausing or resuming recording', error);
       return { success: false };
     }
+  }
+
+  private isScreenRecording(): boolean {
+    return this.appState.capturingType === RecordingConfigurationType.SCREEN;
+  }
+
+  /**
+   * The native capture's own flag in a screen recording; a guide alone has no native capture,
+   * and a flag left from an earlier recording must not decide its first toggle.
+   */
+  private macPausedNow(): boolean {
+    if (this.isScreenRecording()) return this.macCapturer.isPaused();
+    return this.appState.recordingStatus === RecordingStatus.Paused;
+  }
+
+  private mainWindow(): BrowserWindow | null {
+    if (!this.windows.hasWindow(AppViewTypes.Main)) return null;
+    const window = this.windows.getWindow(AppViewTypes.Main);
+    return window.isDestroyed() ? null : window;
   }
 }

@@ -1,28 +1,150 @@
-// Stop of a recording, user or forced.
-import type { StopErrorReason } from '../../common/recording';
+// Stop of a recording, user or forced. A user stop gives the share link first (opened, copied,
+// announced) while the upload still runs; then the recording's windows close, the capture ends
+// and the processor closes the uploads.
+import { clipboard, shell, type BrowserWindow } from 'electron';
+import type { RecordingCommandResult } from '../../common/ipcRecords';
+import { RecordingConfigurationType, StopErrorReason } from '../../common/recording';
+import { AppViewTypes } from '../../common/views';
 import { logError } from '../core/errors';
+import { invokeRecordingCommand } from '../core/ipcRegistry';
+import { withMaxDuration } from '../core/maxDuration';
+import { isMac } from '../core/platform';
+import { state, type MainState } from '../core/state';
+import { createInformationDialog } from '../shell/messageBoxes';
+import { notificationsManager } from '../shell/notifications';
+import { NotificationsText } from '../shell/notificationsText';
+import { windowManager, type WindowManager } from '../shell/windowManager';
+import { getOsScreenWorker, type OSScreenWorker } from './guideWorker';
+import { getMacScreenCapturer, type MacScreenCapturer } from './macScreenCapturer';
 import { getProcessor, type Processor } from './processor';
 import { CleanupReason, type CleanupRecordingState, type RequestResult } from './recordingManagerTypes';
+import { buildProcessingResult, type ProcessingResult } from './shareLinks';
+
+export type { ProcessingResult } from './shareLinks';
 
 export interface StopRecordingRequest {
   withError: boolean;
   errorReason: StopErrorReason;
 }
 
-export type StopProcessor = Pick<Processor, 'stop'>;
+/** The stop reasons that tell the user why, in a box with one button. */
+export const StopDialogTexts: Partial<Record<StopErrorReason, string>> = {
+  [StopErrorReason.ScreenCapturerChunkValidationError]:
+    'Received invalid data from screen capturer. Try restarting the app.',
+  [StopErrorReason.ScreenCapturerNoDataListenerError]: 'Failed to receive data. Try restarting the app.',
+  [StopErrorReason.ScreenCapturerStartCapturerError]:
+    'Failed to start screen capturer. Video or audio source might be unavailable.',
+};
+
+/** Beyond the native capturer's own limits (about 12 s and a header read). */
+export const MAC_CAPTURE_STOP_LIMIT_MS = 15_000;
+
+export type StopProcessor = Pick<Processor, 'stop' | 'getProcessIds' | 'getCachedBaseUrl' | 'prepareChunk'>;
 
 export interface RecordingStopManagerOptions {
   cleanupRecordingState: CleanupRecordingState;
   processor?: StopProcessor;
+  guideWorker?: Pick<OSScreenWorker, 'stop'>;
+  macCapturer?: Pick<MacScreenCapturer, 'stop'>;
+  appState?: MainState;
+  windows?: WindowManager;
+  sendCommand?: typeof invokeRecordingCommand;
+}
+
+function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the upload link, else the guide link, in the browser; only web addresses are opened. */
+export function openGuideOrUploadUrl({
+  uploadUrl,
+  guideUrl,
+}: Pick<ProcessingResult, 'uploadUrl' | 'guideUrl'>): void {
+  const url = uploadUrl || guideUrl;
+  if (!url) {
+    logError('Could not open guide or upload URL because both are empty.');
+    return;
+  }
+  if (!isWebUrl(url)) {
+    logError('Refused to open a share link that is not a web address', url);
+    return;
+  }
+  shell.openExternal(url).catch((error: unknown) => logError('Could not open the share link', error));
 }
 
 export class RecordingStopManager {
   private readonly cleanupRecordingState: CleanupRecordingState;
   private readonly processor: StopProcessor;
+  private readonly guideWorker: Pick<OSScreenWorker, 'stop'>;
+  private readonly macCapturer: Pick<MacScreenCapturer, 'stop'>;
+  private readonly appState: MainState;
+  private readonly windows: WindowManager;
+  private readonly sendCommand: typeof invokeRecordingCommand;
 
   constructor(options: RecordingStopManagerOptions) {
     this.cleanupRecordingState = options.cleanupRecordingState;
+    this.macCapturer = options.macCapturer ?? getMacScreenCapturer();
     this.processor = options.processor ?? getProcessor();
+    this.guideWorker = options.guideWorker ?? getOsScreenWorker();
+    this.appState = options.appState ?? state;
+    this.windows = options.windows ?? windowManager;
+    this.sendCommand = options.sendCommand ?? invokeRecordingCommand;
+  }
+
+  async handleStopRequest(force: boolean, reason: StopErrorReason): Promise<RequestResult> {
+    try {
+      const dialogText = StopDialogTexts[reason];
+      if (dialogText) {
+        createInformationDialog(dialogText, [{ text: 'OK' }]).catch((error: unknown) =>
+          logError('Could not show the stop notice', error),
+        );
+      }
+      if (reason === StopErrorReason.User) {
+        this.copyToClipboardAndShowNotification({ processingResult: this.prepareProcessingResult(), force });
+      }
+      this.cleanupRecordingState(CleanupReason.Stop);
+
+      if (!(await this.stopCapturer())) {
+        // The recording still ends: a capture that gave no last slice gets an empty one, so the
+        // upload is closed and the status returns to idle.
+        logError('Error while stopping recording', new Error('Failed to stop screen capturer'));
+        this.endChunkStream();
+      }
+      await this.guideWorker.stop();
+      await this.processor.stop(force);
+      return { success: true };
+    } catch (error) {
+      logError('Error while stopping recording', error);
+      return { success: false };
+    }
+  }
+
+  /** True when the capture stopped and handed its last slice on. */
+  async stopCapturer(): Promise<boolean> {
+    try {
+      if (isMac()) {
+        await withMaxDuration(this.macCapturer.stop(), MAC_CAPTURE_STOP_LIMIT_MS, 'macOS capture stop');
+        return true;
+      }
+      let answer: RecordingCommandResult;
+      try {
+        const mainWindow = this.mainWindow();
+        if (!mainWindow) throw new Error('The main window is gone');
+        answer = await this.sendCommand(mainWindow, 'stop', { type: 'stop', isMac: false });
+      } catch (error) {
+        logError('Error while stopping recording via IPC', error);
+        return false;
+      }
+      return answer?.success === true;
+    } catch (error) {
+      logError('Error while stopping recording', error);
+      return false;
+    }
   }
 
   async processStopRecordingAction({ withError, errorReason }: StopRecordingRequest): Promise<void> {
@@ -31,14 +153,47 @@ export class RecordingStopManager {
     if (!success) console.log('[Recording Action] Failed to stop recording');
   }
 
-  async handleStopRequest(force: boolean, reason: StopErrorReason): Promise<RequestResult> {
+  prepareProcessingResult(): ProcessingResult {
+    return buildProcessingResult(this.processor.getCachedBaseUrl(), this.processor.getProcessIds());
+  }
+
+  copyToClipboardAndShowNotification({
+    processingResult,
+    force,
+  }: {
+    processingResult: ProcessingResult;
+    force: boolean;
+  }): void {
+    const { uploadUrl, guideUrl } = processingResult;
+    if (!uploadUrl && !guideUrl) return;
+    openGuideOrUploadUrl({ uploadUrl, guideUrl });
+    if (force) return;
+    const link = (uploadUrl || guideUrl) as string;
     try {
-      this.cleanupRecordingState(CleanupReason.Stop);
-      await this.processor.stop(force);
-      return { success: true };
+      clipboard.writeText(link);
+      const texts = NotificationsText.RecordingSessionStopped;
+      notificationsManager.displayNotification({
+        title: texts.title,
+        body: texts.body(uploadUrl ? 'video' : 'guide'),
+      });
     } catch (error) {
-      logError('Error while stopping recording', error, reason);
-      return { success: false };
+      logError('Could not hand the share link to the user', error);
     }
+  }
+
+  private endChunkStream(): void {
+    if (isMac() || this.appState.capturingType !== RecordingConfigurationType.SCREEN) return;
+    if (!this.processor.getProcessIds()?.uploadId) return;
+    try {
+      this.processor.prepareChunk({ buffer: Buffer.alloc(0), duration: 0, isLast: true });
+    } catch (error) {
+      logError('Could not close the chunk stream', error);
+    }
+  }
+
+  private mainWindow(): BrowserWindow | null {
+    if (!this.windows.hasWindow(AppViewTypes.Main)) return null;
+    const window = this.windows.getWindow(AppViewTypes.Main);
+    return window.isDestroyed() ? null : window;
   }
 }
