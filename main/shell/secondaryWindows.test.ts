@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppViewTypes } from '../../common/views';
-import { electronTest, FakeBrowserWindow, makeDisplay } from '../../test/support/electron';
+import { app, electronTest, FakeBrowserWindow, makeDisplay } from '../../test/support/electron';
 import { PlainChannels } from '../../common/channels';
 import type { AvailableMediaItem } from '../../common/ipcRecords';
+import { getLatestAppDownloadLinkAndVersion, type LatestReleaseInfo } from '../core/cloudFeeds';
 import { state } from '../core/state';
 import {
   createChangelogWindow,
   createColorPickerWindow,
   createLocalLibraryPreviewWindow,
   createScreenSelectorWindow,
+  createShortcutConfigurationWindow,
   sendAvailableMedia,
 } from './secondaryWindows';
 import { preloadPaths } from './viewsFilesManager';
@@ -16,12 +18,14 @@ import { windowManager } from './windowManager';
 
 vi.mock('../core/errors', () => ({ logError: vi.fn() }));
 vi.mock('../core/cloudFeeds', () => ({
-  getLatestAppDownloadLinkAndVersion: vi.fn(async () => ({
-    version: '9.0.0',
-    link: 'https://site.example/download',
-    changes: [],
-    date: 0,
-  })),
+  getLatestAppDownloadLinkAndVersion: vi.fn(
+    async (): Promise<LatestReleaseInfo> => ({
+      version: '9.0.0',
+      link: 'https://site.example/download',
+      changes: [],
+      date: 0,
+    }),
+  ),
 }));
 
 const fake = (window: unknown) => window as FakeBrowserWindow;
@@ -47,13 +51,44 @@ it('opens the changelog sized by the primary work area, with the newer release i
   expect(await createChangelogWindow()).toBe(window);
 });
 
-it('centres a new colour picker on the cursor for every request', async () => {
+it('opens the changelog as up to date with the running version when the newest release is unknown', async () => {
+  vi.mocked(getLatestAppDownloadLinkAndVersion).mockResolvedValueOnce({
+    version: '',
+    link: '',
+    changes: [],
+    date: 0,
+  });
+  electronTest.setDisplays([
+    makeDisplay(
+      1,
+      { x: 0, y: 0, width: 1920, height: 1080 },
+      { workArea: { x: 0, y: 0, width: 1920, height: 1040 } },
+    ),
+  ]);
+  const window = fake(await createChangelogWindow());
+  expect(window.getSize()).toEqual([800, 600]);
+  expect(window.loadedQuery).toEqual({ isUpToDate: 'true', version: app.getVersion() });
+});
+
+it('centres a new colour picker on the cursor for every request; the newer keeps the entry', async () => {
   electronTest.setCursor({ x: 100, y: 80 });
   const first = fake(await createColorPickerWindow());
   const second = fake(await createColorPickerWindow());
   expect(second).not.toBe(first);
   expect(second.getPosition()).toEqual([-50, -70]);
+  expect(second.getAlwaysOnTop()).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 2 });
   expect(windowManager.getWindow(AppViewTypes.ColorPicker)).toBe(second);
+  first.close();
+  expect(windowManager.getWindow(AppViewTypes.ColorPicker)).toBe(second);
+});
+
+it('brings an open shortcut window forward', async () => {
+  const window = fake(await createShortcutConfigurationWindow());
+  expect(window.getSize()).toEqual([650, 700]);
+  window.hide();
+  expect(await createShortcutConfigurationWindow()).toBe(window);
+  expect(window.isVisible()).toBe(true);
+  expect(windowManager.getWindow(AppViewTypes.ShortcutConfiguration)).toBe(window);
 });
 
 it('brings an open local library forward instead of opening another', async () => {
