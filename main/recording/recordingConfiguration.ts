@@ -590,7 +590,7 @@ export async function prepareMacScreenCapturer(
   }
 
   await capturer.ensureMicrophoneAccess?.();
-  return capturer.onBeforeStart(options, onError as (error: Record<string, unknown>) => void);
+  return capturer.onBeforeStart(options, onError as Parameters<MacCapturerForStart['onBeforeStart']>[1]);
 }
 
 /** The capture components in order; on Windows the page starts its own capture later. */
