@@ -78,6 +78,13 @@ function registeredLive(type: AppViewTypes): BrowserWindow | null {
   return isLive(window) ? window : null;
 }
 
+/** The open window of the type, shown again. */
+function showRegistered(type: AppViewTypes): BrowserWindow | null {
+  const open = registeredLive(type);
+  open?.show();
+  return open;
+}
+
 /** Runs `teardown` once, on the first close request or on destruction, whichever comes first. */
 function onceGone(window: BrowserWindow, teardown: () => void): () => void {
   let done = false;
@@ -356,11 +363,8 @@ export function createTwoActionDialogModal(
   { width = 400, height = 200, onClose, onAction, ...data }: TwoActionDialogProps,
 ): Promise<BrowserWindow> {
   const type = AppViewTypes.TwoActionDialogModal;
-  const open = registeredLive(type);
-  if (open) {
-    open.show();
-    return Promise.resolve(open);
-  }
+  const open = showRegistered(type);
+  if (open) return Promise.resolve(open);
   return createOnce(type, async () => {
     const window = createAppWindow(
       type,
@@ -416,9 +420,14 @@ async function ensureMainWindow(): Promise<BrowserWindow> {
   return windowManager.getMainWindow();
 }
 
-function dialogSize(main: BrowserWindow): { width: number; height: number } {
+/** A dialog over the main window, made first when missing, 20 less than it each way. */
+async function openMainWindowDialog(
+  data: TwoActionDialogData,
+  onAction: (action: TwoActionModalActions) => void,
+): Promise<BrowserWindow> {
+  const main = await ensureMainWindow();
   const [width, height] = main.getSize();
-  return { width: width - 20, height: height - 20 };
+  return createTwoActionDialogModal(main, { ...data, width: width - 20, height: height - 20, onAction });
 }
 
 export const LOGOUT_DIALOG: TwoActionDialogData = {
@@ -429,18 +438,13 @@ export const LOGOUT_DIALOG: TwoActionDialogData = {
 };
 
 export async function createLogoutConfirmationModal(): Promise<BrowserWindow> {
-  const main = await ensureMainWindow();
-  return createTwoActionDialogModal(main, {
-    ...LOGOUT_DIALOG,
-    ...dialogSize(main),
-    onAction: (action) => {
-      if (action === TwoActionModalActions.Cancel) closeDialog();
-      if (action !== TwoActionModalActions.Logout) return;
-      // Closed whatever the logout decides: it refuses, with a notice of its own, while recording.
-      handleUserLogout()
-        .catch((error: unknown) => logError('Logout from the confirmation dialog failed', error))
-        .finally(closeDialog);
-    },
+  return openMainWindowDialog(LOGOUT_DIALOG, (action) => {
+    if (action === TwoActionModalActions.Cancel) closeDialog();
+    if (action !== TwoActionModalActions.Logout) return;
+    // Closed whatever the logout decides: it refuses, with a notice of its own, while recording.
+    handleUserLogout()
+      .catch((error: unknown) => logError('Logout from the confirmation dialog failed', error))
+      .finally(closeDialog);
   });
 }
 
@@ -462,15 +466,10 @@ export async function createRestartConfirmationModal({
 }: {
   onCancel: () => void;
 }): Promise<BrowserWindow> {
-  const main = await ensureMainWindow();
-  return createTwoActionDialogModal(main, {
-    ...RESTART_DIALOG,
-    ...dialogSize(main),
-    onAction: (action) => {
-      if (action !== TwoActionModalActions.Close) return;
-      onCancel();
-      closeDialog();
-    },
+  return openMainWindowDialog(RESTART_DIALOG, (action) => {
+    if (action !== TwoActionModalActions.Close) return;
+    onCancel();
+    closeDialog();
   });
 }
 
@@ -478,11 +477,8 @@ export async function createRestartConfirmationModal({
 // Pages over the main window
 
 function openOverMainWindow(type: AppViewTypes): Promise<BrowserWindow> {
-  const open = registeredLive(type);
-  if (open) {
-    open.show();
-    return Promise.resolve(open);
-  }
+  const open = showRegistered(type);
+  if (open) return Promise.resolve(open);
   return createOnce(type, async () => {
     const { window, cleanup } = await createFullMainWindowModal(windowManager.getMainWindow(), {
       viewType: type,
@@ -529,11 +525,8 @@ export function getSettingsModalHeight(): number {
 
 export function createSettingsModal(): Promise<BrowserWindow> {
   const type = AppViewTypes.SettingsModal;
-  const open = registeredLive(type);
-  if (open) {
-    open.show();
-    return Promise.resolve(open);
-  }
+  const open = showRegistered(type);
+  if (open) return Promise.resolve(open);
   return createOnce(type, async () => {
     const { window, cleanup } = await createFullMainWindowModal(
       windowManager.getMainWindow(),
