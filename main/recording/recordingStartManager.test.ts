@@ -280,6 +280,20 @@ describe('start road', () => {
     expect(page.commands).toEqual([]);
   });
 
+  it('on macOS fails the road at a refused microphone, closing the countdown', async () => {
+    setPlatform('darwin');
+    macCapturer.onBeforeStart.mockRejectedValueOnce(new Error('Cant access microphone'));
+    await expect(start()).resolves.toEqual({ started: false, canceled: false });
+    expect(h.calls).toEqual(
+      expect.arrayContaining([
+        'error Error while starting recording',
+        'countdown closed',
+        'clean-up StartError',
+      ]),
+    );
+    expect(processor.startTimer).not.toHaveBeenCalled();
+  });
+
   it('on macOS turns a later capture error into a forced stop with its notice', async () => {
     setPlatform('darwin');
     await expect(start()).resolves.toEqual({ started: true, canceled: false });

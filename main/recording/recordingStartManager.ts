@@ -17,6 +17,7 @@ import { notificationsManager } from '../shell/notifications';
 import { NotificationsText } from '../shell/notificationsText';
 import { subscribeToMicBecameDisabled } from '../shell/overlays';
 import {
+  type CountdownHandle,
   createAreaRecordingPreviewView,
   manageCountdownWithResult,
   showControlsWindow,
@@ -162,6 +163,7 @@ export class RecordingStartManager {
 
   /** The start road, in order; the Windows capture begins only after it, at the start command. */
   async handleStartRequest(): Promise<RequestResult> {
+    let countdown: CountdownHandle | null = null;
     try {
       this.cleanupRecordingState(CleanupReason.StartSuccess);
       this.windows
@@ -173,7 +175,7 @@ export class RecordingStartManager {
       const displayId = appState.selectedDisplayId;
       const area = appState.selectedAreaCoordinates;
 
-      const countdown = manageCountdownWithResult();
+      countdown = manageCountdownWithResult();
       const prepared = await this.processor.start();
       if (prepared === false) {
         countdown.close();
@@ -241,6 +243,7 @@ export class RecordingStartManager {
       return { success: true };
     } catch (error) {
       logError('Error while starting recording', error);
+      countdown?.close();
       this.cleanupRecordingState(CleanupReason.StartError);
       return { success: false };
     }
