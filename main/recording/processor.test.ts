@@ -92,8 +92,10 @@ async function settle(): Promise<void> {
 }
 
 /** Polls without moving the fake clock until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 5000 && !condition(); i++) await new Promise<void>((resolve) => setImmediate(resolve));
+// Real file writes finish on their own time; wait for them by the real clock (Date is faked).
+async function until(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const end = performance.now() + limitMs;
+  while (!condition() && performance.now() < end) await new Promise<void>((resolve) => setImmediate(resolve));
   expect(condition()).toBe(true);
 }
 
