@@ -80,8 +80,15 @@ export class RecordingCancelManager {
       this.cleanupRecordingState(
         reason === CancelReason.Restart ? CleanupReason.Restart : CleanupReason.Cancel,
       );
-      if (isMac()) await this.macCapturer.stop();
-      await this.guideWorker.stop();
+      // The uploads are cancelled whatever the capturers do, so the status cannot stay active.
+      if (isMac()) {
+        await this.macCapturer
+          .stop()
+          .catch((error: unknown) => logError('Could not stop the macOS capture', error));
+      }
+      await this.guideWorker
+        .stop()
+        .catch((error: unknown) => logError('Could not stop the guide worker', error));
       if (!alreadyCanceled) await this.processor.cancel();
       return { success: true };
     } catch (error) {

@@ -172,6 +172,12 @@ describe('capture stop within its limit', () => {
     expect(h.calls.slice(-2)).toEqual(['guide worker stop', 'processor stop false']);
   });
 
+  it('closes the uploads even when the guide worker fails to stop', async () => {
+    guideWorker.stop.mockRejectedValueOnce(new Error('hook gone'));
+    await stop(false, StopErrorReason.User);
+    expect(h.calls.slice(-2)).toEqual(['error Could not stop the guide worker', 'processor stop false']);
+  });
+
   it('on macOS waits for the native stop, but not beyond its limit', async () => {
     setPlatform('darwin');
     macCapturer.stop.mockImplementationOnce(() => new Promise(() => undefined));

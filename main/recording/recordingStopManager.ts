@@ -115,7 +115,10 @@ export class RecordingStopManager {
         logError('Error while stopping recording', new Error('Failed to stop screen capturer'));
         this.endChunkStream();
       }
-      await this.guideWorker.stop();
+      // The uploads are closed whatever the guide worker does, so the status cannot stay active.
+      await this.guideWorker
+        .stop()
+        .catch((error: unknown) => logError('Could not stop the guide worker', error));
       await this.processor.stop(force);
       return { success: true };
     } catch (error) {
