@@ -12,6 +12,7 @@ import { getOsScreenWorker, type OSScreenWorker } from './guideWorker';
 import { getMacScreenCapturer, type MacScreenCapturer } from './macScreenCapturer';
 import { getProcessor, type Processor } from './processor';
 import { CleanupReason, type CleanupRecordingState, type RequestResult } from './recordingManagerTypes';
+import { settle } from './recordingStopManager';
 
 export interface CancelRecordingRequest {
   cancelReason?: CancelReason;
@@ -81,14 +82,8 @@ export class RecordingCancelManager {
         reason === CancelReason.Restart ? CleanupReason.Restart : CleanupReason.Cancel,
       );
       // The uploads are cancelled whatever the capturers do, so the status cannot stay active.
-      if (isMac()) {
-        await this.macCapturer
-          .stop()
-          .catch((error: unknown) => logError('Could not stop the macOS capture', error));
-      }
-      await this.guideWorker
-        .stop()
-        .catch((error: unknown) => logError('Could not stop the guide worker', error));
+      if (isMac()) await settle(() => this.macCapturer.stop(), 'Could not stop the macOS capture');
+      await settle(() => this.guideWorker.stop(), 'Could not stop the guide worker');
       if (!alreadyCanceled) await this.processor.cancel();
       return { success: true };
     } catch (error) {

@@ -77,6 +77,15 @@ export function openGuideOrUploadUrl({
   shell.openExternal(url).catch((error: unknown) => logError('Could not open the share link', error));
 }
 
+/** Waits for the task; its failure is reported and the caller goes on. */
+export async function settle(task: () => unknown, failureMessage: string): Promise<void> {
+  try {
+    await task();
+  } catch (error) {
+    logError(failureMessage, error);
+  }
+}
+
 export class RecordingStopManager {
   private readonly cleanupRecordingState: CleanupRecordingState;
   private readonly processor: StopProcessor;
@@ -116,9 +125,7 @@ export class RecordingStopManager {
         this.endChunkStream();
       }
       // The uploads are closed whatever the guide worker does, so the status cannot stay active.
-      await this.guideWorker
-        .stop()
-        .catch((error: unknown) => logError('Could not stop the guide worker', error));
+      await settle(() => this.guideWorker.stop(), 'Could not stop the guide worker');
       await this.processor.stop(force);
       return { success: true };
     } catch (error) {
