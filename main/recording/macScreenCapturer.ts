@@ -2,7 +2,6 @@
 // pieces and keeps rewriting a JSON header that lists each piece once it is complete; the folder
 // is watched for that header, and every newly listed piece is read once, in order, and handed on
 // as a chunk. A stop waits, within bounds, for the piece the recorder marks as the last one.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { watch } from 'chokidar';
 import { systemPreferences } from 'electron';
@@ -31,6 +30,7 @@ import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
 import { notificationsManager } from '../shell/notifications';
 import { NotificationsText } from '../shell/notificationsText';
+import { readFileInside } from './confinedFiles';
 import { resolveInside } from './localBackupParser';
 import type { ChunkData } from './uploadProcesses';
 
@@ -132,15 +132,7 @@ export const watchJsonFiles: WatchFolder = (folder, onReport) => {
   return watcher;
 };
 
-export const readPieceInside: ReadPiece = async (folder, filePath) => {
-  try {
-    const [root, real] = await Promise.all([fs.realpath(folder), fs.realpath(filePath)]);
-    if (resolveInside(root, real) === null) return null;
-    return await fs.readFile(real);
-  } catch {
-    return null;
-  }
-};
+export const readPieceInside: ReadPiece = readFileInside;
 
 export class MacScreenCapturer {
   _appState: MainState;

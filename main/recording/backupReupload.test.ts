@@ -1,0 +1,448 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GuideUploadService, VideoUploadService } from '@brintoak/zorvik-upload-service';
+import { app } from 'electron';
+import { electronTest } from '../../test/support/electron';
+import {
+  fakeUploadLibrary,
+  FakeGuideUploadService,
+  FakeVideoUploadService,
+} from '../../test/support/fakeUploadService';
+import { setPlatform, usePlatform } from '../../test/support/platform';
+import type { BackupActionRequest } from '../../common/ipcRecords';
+import { RecordingStatus } from '../../common/recording';
+import { MainState } from '../core/state';
+import { BackupUploader, getUniqueFilePath, toFileStem } from './backupReupload';
+import { Processor } from './processor';
+import { Timer } from './timer';
+
+vi.mock(
+  '@brintoak/zorvik-upload-service',
+  async () => (await import('../../test/support/fakeUploadService')).fakeUploadModule,
+);
+
+vi.mock('../core/constants', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/constants')>()),
+  ZORVIK_BASE_URL: 'https://site.example',
+}));
+
+const logged = vi.hoisted(() => [] as string[]);
+vi.mock('../core/errors', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/errors')>()),
+  logError: (...args: unknown[]) => {
+    logged.push(args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
+  },
+}));
+
+const notices = vi.hoisted(() => [] as Array<{ title: string; body?: string }>);
+vi.mock('../shell/notifications', () => ({
+  notificationsManager: {
+    displayNotification: (options: { title: string; body?: string }) => {
+      notices.push(options);
+      return 'notice';
+    },
+  },
+}));
+
+const options = { format: 'webm' as const, maxAttempts: 5, networkTimeout: 60000 };
+
+let userData: string;
+let root: string;
+let downloads: string;
+let video: FakeVideoUploadService;
+let guide: FakeGuideUploadService;
+let appState: MainState;
+let uploader: BackupUploader;
+
+interface ChunkFixture {
+  bytes: string;
+  isLast?: boolean;
+  duration?: number;
+}
+
+/** A video backup as the Windows capture leaves it: the text header and its WebM slices. */
+function videoBackup(
+  id: string,
+  { chunks, title, linkedGuideId }: { chunks: ChunkFixture[]; title?: string; linkedGuideId?: string },
+): string {
+  const dir = path.join(root, id);
+  mkdirSync(dir, { recursive: true });
+  const lines = [`type=chunk;uploadId=u${id};presentationId=p${id}`];
+  if (title !== undefined) lines.push(`customData=title:${title}`);
+  if (linkedGuideId) lines.push(`customData=linkedGuideId:${linkedGuideId}`);
+  chunks.forEach((chunk, n) => {
+    const name = `backup-chunk-u${id}-${n + 1}`;
+    writeFileSync(path.join(dir, `${name}.webm`), chunk.bytes);
+    lines.push(`${name}=isLast:${chunk.isLast ?? false},duration:${chunk.duration ?? 15}`);
+  });
+  writeFileSync(path.join(dir, `backup-chunk-u${id}.txt`), `${lines.join('\n')}\n`);
+  return dir;
+}
+
+/** A video backup as the macOS recorder leaves it: its pieces listed by absolute path in its JSON header. */
+function macBackup(id: string, pieces: Array<string | { path: string }>): string {
+  const dir = path.join(root, id);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, `backup-chunk-u${id}.txt`),
+    `type=chunk;uploadId=u${id};presentationId=p${id}\n`,
+  );
+  const items = pieces.map((piece, n) => {
+    if (typeof piece !== 'string') return { type: 'chunk', path: piece.path, duration: 15, isLast: false };
+    const file = path.join(dir, `u${id}-${n}.m4s`);
+    writeFileSync(file, piece);
+    return { type: 'chunk', path: file, duration: 15, isLast: n === pieces.length - 1 };
+  });
+  const playlist = path.join(dir, `u${id}.m3u8`);
+  writeFileSync(playlist, '#EXTM3U\n');
+  writeFileSync(
+    path.join(dir, `u${id}-header.json`),
+    JSON.stringify({
+      uploadId: `u${id}`,
+      presentationId: `p${id}`,
+      customData: [{ type: 'playlist', path: playlist }, ...items],
+    }),
+  );
+  return dir;
+}
+
+function guideBackup(id: string, guideId: string, steps: Array<{ step: object; image?: string }>): string {
+  const dir = path.join(root, id);
+  mkdirSync(dir, { recursive: true });
+  const lines = [`type=guide;guideId=${guideId}`];
+  steps.forEach(({ step, image }, n) => {
+    const name = `backup-guide-${guideId}-${n + 1}`;
+    if (image !== undefined) writeFileSync(path.join(dir, `${name}.jpg`), image);
+    lines.push(`${name}=${JSON.stringify(step)}`);
+  });
+  writeFileSync(path.join(dir, `backup-guide-${guideId}.txt`), `${lines.join('\n')}\n`);
+  return dir;
+}
+
+/** Lets real file reads finish while the fake clock stays put (bounded by the real clock). */
+async function until(condition: () => boolean): Promise<void> {
+  const giveUpAt = performance.now() + 5000;
+  while (!condition() && performance.now() < giveUpAt) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
+const savedChunks = () =>
+  video.saved.map((chunk) => [
+    Buffer.from(chunk.buffer as Uint8Array).toString(),
+    chunk.isLast(),
+    chunk.getDuration(),
+  ]);
+const callNames = (prefix: string) =>
+  fakeUploadLibrary.calls.map((call) => call.name).filter((name) => name.startsWith(prefix));
+const opened = () =>
+  electronTest.calls.filter((call) => call.name === 'shell.openExternal').map((call) => call.args[0]);
+const revealed = () =>
+  electronTest.calls
+    .filter((call) => call.name === 'shell.showItemInFolder')
+    .map((call) => call.args[0] as string);
+const request = (backupId: string, action: BackupActionRequest['action'] = 'reupload', linked?: string) =>
+  uploader.reupload({ backupId, action, ...(linked !== undefined ? { linkedGuideDirName: linked } : {}) });
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  electronTest.reset();
+  fakeUploadLibrary.reset();
+  userData = await mkdtemp(path.join(os.tmpdir(), 'reupload-'));
+  downloads = path.join(userData, 'Downloads');
+  app.setPath('userData', userData);
+  app.setPath('downloads', downloads);
+  root = path.join(userData, 'backup');
+  video = new FakeVideoUploadService(options);
+  guide = new FakeGuideUploadService(options);
+  appState = new MainState();
+  appState.user = { uid: 'user-1', avatarUrl: '' };
+  const processor = new Processor({
+    videoUploader: video as unknown as VideoUploadService,
+    guideUploader: guide as unknown as GuideUploadService,
+    appState,
+    timer: new Timer(),
+  });
+  uploader = new BackupUploader(processor);
+  logged.length = 0;
+  notices.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await rm(userData, { recursive: true, force: true });
+});
+
+describe('re-upload', () => {
+  it('sends every chunk in order, marks the last listed one last, keeps durations and title, stops and opens the link', async () => {
+    videoBackup('1714400000000', {
+      title: 'Weekly sync',
+      chunks: [
+        { bytes: 'one', duration: 15 },
+        { bytes: 'two', duration: 15 },
+        { bytes: 'three', duration: 4.5 },
+      ],
+    });
+    await request('1714400000000');
+
+    expect(savedChunks()).toEqual([
+      ['one', false, 15],
+      ['two', false, 15],
+      ['three', true, 4.5],
+    ]);
+    expect(callNames('video.')).toEqual([
+      'video.start',
+      'video.updateProcessObject',
+      'video.save',
+      'video.save',
+      'video.save',
+      'video.stop',
+    ]);
+    expect(
+      fakeUploadLibrary.calls.find((call) => call.name === 'video.updateProcessObject')!.args[0],
+    ).toEqual({
+      title: 'Weekly sync',
+    });
+    expect(video.lastProcess.stopped).toBe(true);
+    expect(video.getActiveProcess()).toBeNull();
+    const { uploadId, presentationId } = video.lastProcess.ids;
+    expect(opened()).toEqual([`https://site.example/recordings/${presentationId}?uploadId=${uploadId}`]);
+    expect(notices).toEqual([]);
+  });
+
+  it('uploads a linked guide first, with its images, and links the new video to the new guide', async () => {
+    guideBackup('1714400000002', 'g-old', [
+      { step: { activeAppName: 'Notes', url: 'https://a.example', timecode: 100 }, image: 'jpeg-1' },
+      { step: { activeAppName: 'Notes', rawKeys: 'hello', timecode: 200 } },
+    ]);
+    videoBackup('1714400000001', { linkedGuideId: 'g-old', chunks: [{ bytes: 'v1' }, { bytes: 'v2' }] });
+    await request('1714400000001', 'reupload', '1714400000002');
+
+    const names = fakeUploadLibrary.calls.map((call) => call.name);
+    expect(names.indexOf('guide.stop')).toBeLessThan(names.indexOf('video.start'));
+    const steps = guide.lastProcess.saved as Array<{ options: { buffer?: Uint8Array; url: string } }>;
+    expect(steps.map((step) => step.options.buffer && Buffer.from(step.options.buffer).toString())).toEqual([
+      'jpeg-1',
+      undefined,
+    ]);
+    const newGuideId = guide.lastProcess.ids.guideId;
+    const updates = fakeUploadLibrary.calls.filter((call) => call.name === 'video.updateProcessObject');
+    expect(updates.map((call) => call.args[0])).toEqual([{ title: '' }, { guideId: newGuideId }]);
+    expect(savedChunks()).toEqual([
+      ['v1', false, 15],
+      ['v2', true, 15],
+    ]);
+    expect(opened()).toEqual([expect.stringMatching(/^https:\/\/site\.example\/recordings\//)]);
+  });
+
+  it.each([
+    ['holds a video', () => videoBackup('1714400000009', { chunks: [{ bytes: 'other' }] })],
+    ['is missing', () => undefined],
+  ])('passes over a linked folder that %s and uploads the video alone', async (_name, makeLinked) => {
+    makeLinked();
+    videoBackup('1714400000001', { chunks: [{ bytes: 'v1' }] });
+    await request('1714400000001', 'reupload', '1714400000009');
+    expect(callNames('guide.')).toEqual([]);
+    expect(savedChunks()).toEqual([['v1', true, 15]]);
+    const updates = fakeUploadLibrary.calls.filter((call) => call.name === 'video.updateProcessObject');
+    expect(updates).toHaveLength(1);
+  });
+
+  it('uploads a guide backup alone and opens its link', async () => {
+    guideBackup('1714400000003', 'g1', [{ step: { activeAppName: 'Mail' }, image: 'img' }]);
+    await request('1714400000003');
+    expect(callNames('guide.')).toEqual(['guide.start', 'guide.save', 'guide.stop']);
+    expect(opened()).toEqual([`https://site.example/guides/${guide.lastProcess.ids.guideId}?recorder`]);
+  });
+
+  it('does nothing while a recording runs, and still answers', async () => {
+    videoBackup('1714400000001', { chunks: [{ bytes: 'v1' }] });
+    for (const status of [RecordingStatus.Recording, RecordingStatus.Paused]) {
+      appState.recordingStatus = status;
+      await expect(request('1714400000001')).resolves.toBeUndefined();
+    }
+    expect(fakeUploadLibrary.calls.filter((call) => !/Service$/.test(call.name))).toEqual([]);
+    expect(opened()).toEqual([]);
+  });
+
+  it('drops a request that comes while one runs', async () => {
+    videoBackup('1714400000001', { chunks: [{ bytes: 'v1' }] });
+    videoBackup('1714400000002', { chunks: [{ bytes: 'v2' }] });
+    video.script('start', { delay: 1000 });
+    let firstDone = false;
+    const first = request('1714400000001').then(() => (firstDone = true));
+    await until(() => callNames('video.start').length === 1);
+
+    await expect(request('1714400000002')).resolves.toBeUndefined();
+    await expect(request('1714400000002', 'download')).resolves.toBeUndefined();
+    expect(firstDone).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+
+    expect(callNames('video.start')).toHaveLength(1);
+    expect(savedChunks()).toEqual([['v1', true, 15]]);
+    expect(revealed()).toEqual([]);
+
+    // Once done, the next request runs.
+    await request('1714400000002');
+    expect(callNames('video.start')).toHaveLength(2);
+  });
+
+  it('fails the run on an unreadable chunk and tells the user, without opening anything', async () => {
+    // The recorder listed a piece that is not on disk.
+    macBackup('1714400000001', ['ftyp', { path: path.join(root, '1714400000001', 'gone.m4s') }]);
+    await request('1714400000001');
+    expect(callNames('video.')).toEqual([]);
+    expect(logged).toContainEqual(expect.stringContaining("Couldn't reupload backup entry"));
+    expect(notices.map((notice) => notice.title)).toEqual(['Backup not uploaded']);
+  });
+});
+
+describe('refused requests', () => {
+  it.each(['..', '.', '', 'a/b', 'a\\b', '../1714400000001', '1714400000001/..', ' 1714400000001', '1e3'])(
+    'names no backup with the id %j',
+    async (backupId) => {
+      videoBackup('1714400000001', { chunks: [{ bytes: 'v1' }] });
+      await request(backupId);
+      expect(logged).toEqual([
+        expect.stringContaining(`Couldn't reupload backup entry Backup entry not found: `),
+      ]);
+      expect(callNames('video.')).toEqual([]);
+    },
+  );
+
+  it('logs "Backup entry not found: .." for the parent folder, and refuses requests that are no record', async () => {
+    await request('..');
+    expect(logged).toEqual(["Couldn't reupload backup entry Backup entry not found: .."]);
+    await uploader.reupload(null as unknown as BackupActionRequest);
+    expect(logged).toHaveLength(2);
+  });
+
+  it('passes over a hostile linked guide name', async () => {
+    guideBackup('1714400000002', 'g-old', [{ step: {}, image: 'i' }]);
+    videoBackup('1714400000001', { linkedGuideId: 'g-old', chunks: [{ bytes: 'v1' }] });
+    await request('1714400000001', 'reupload', '../backup/1714400000002');
+    expect(callNames('guide.')).toEqual([]);
+    expect(savedChunks()).toEqual([['v1', true, 15]]);
+  });
+
+  it('refuses to download a guide', async () => {
+    guideBackup('1714400000003', 'g1', [{ step: {}, image: 'img' }]);
+    await request('1714400000003', 'download');
+    expect(logged).toEqual(["Couldn't reupload backup entry Unsupported action for backup entry: guide"]);
+    expect(readdirSync(root)).toEqual(['1714400000003']);
+  });
+});
+
+describe('download', () => {
+  const inBackup = (id: string) => readdirSync(path.join(root, id)).filter((name) => name.startsWith('.'));
+
+  describe('on Windows', () => {
+    usePlatform('win32');
+
+    it('joins the slices byte for byte into "<title>.webm", then "<title>-1.webm", and reveals each', async () => {
+      const slices = [
+        Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0]),
+        Buffer.from([0xff, 0x00, 0x10]),
+        Buffer.from('end'),
+      ];
+      videoBackup('1714400000001', { title: 'Demo: v2?', chunks: slices.map(() => ({ bytes: '' })) });
+      slices.forEach((slice, n) =>
+        writeFileSync(path.join(root, '1714400000001', `backup-chunk-u1714400000001-${n + 1}.webm`), slice),
+      );
+
+      await request('1714400000001', 'download');
+      await request('1714400000001', 'download');
+
+      const first = path.join(downloads, 'Demo v2.webm');
+      const second = path.join(downloads, 'Demo v2-1.webm');
+      expect(revealed()).toEqual([first, second]);
+      expect(readFileSync(first)).toEqual(Buffer.concat(slices));
+      expect(readFileSync(second)).toEqual(Buffer.concat(slices));
+      expect(inBackup('1714400000001')).toEqual([]);
+      expect(logged).toEqual([]);
+    });
+
+    it('never replaces a file: with every name taken it fails and leaves them as they were', async () => {
+      videoBackup('1714400000001', { title: 'Demo', chunks: [{ bytes: 'new' }] });
+      mkdirSync(downloads, { recursive: true });
+      const taken = ['Demo.webm', ...Array.from({ length: 15 }, (_, n) => `Demo-${n + 1}.webm`)];
+      for (const name of taken) writeFileSync(path.join(downloads, name), 'old');
+
+      await request('1714400000001', 'download');
+      expect(readdirSync(downloads).sort()).toEqual([...taken].sort());
+      expect(taken.every((name) => readFileSync(path.join(downloads, name), 'utf8') === 'old')).toBe(true);
+      expect(logged).toContainEqual(expect.stringContaining('Error downloading presentation: '));
+      expect(inBackup('1714400000001')).toEqual([]);
+      expect(notices.map((notice) => notice.title)).toEqual(['Backup not saved']);
+    });
+
+    it('leaves no temporary file behind when the downloads folder cannot take the file', async () => {
+      videoBackup('1714400000001', { chunks: [{ bytes: 'v1' }] });
+      writeFileSync(downloads, 'a file where the folder should be');
+      await request('1714400000001', 'download');
+      expect(logged).toContainEqual(expect.stringContaining('Error downloading presentation: '));
+      expect(inBackup('1714400000001')).toEqual([]);
+      expect(revealed()).toEqual([]);
+    });
+  });
+
+  describe('on macOS', () => {
+    usePlatform('darwin');
+
+    it('joins the recorder pieces in header order into an MP4, never a file outside the backup', async () => {
+      const elsewhere = path.join(userData, 'secret.bin');
+      writeFileSync(elsewhere, 'SECRET');
+      macBackup('1714400000005', ['ftyp', 'moof-1', { path: elsewhere }, 'moof-2']);
+      await request('1714400000005', 'download');
+
+      const [file] = revealed();
+      expect(path.dirname(file!)).toBe(downloads);
+      expect(file).toMatch(/^.*Zorvik Video from .+\.mp4$/);
+      expect(path.basename(file!)).not.toMatch(/[\\/:]/);
+      expect(readFileSync(file!, 'utf8')).toBe('ftypmoof-1moof-2');
+      expect(inBackup('1714400000005')).toEqual([]);
+    });
+  });
+
+  it('makes no file for a backup without chunks', async () => {
+    setPlatform('win32');
+    const dir = path.join(root, '1714400000001');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'backup-chunk-u1.txt'), 'type=chunk;uploadId=u1;presentationId=p1\n');
+    writeFileSync(path.join(dir, 'thumbnail.jpg'), 'x');
+    await request('1714400000001', 'download');
+    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
+    expect(revealed()).toEqual([]);
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['Zorvik Video from 1/2/2024', 'Zorvik Video from 1-2-2024'],
+    ['C:\\temp\\x', 'C--temp-x'],
+    ['bell\u0007 and tab\t', 'bell and tab'],
+    ['trailing dots...', 'trailing dots'],
+    ['...', 'Zorvik Video'],
+    ['', 'Zorvik Video'],
+  ])('%j becomes %j', (name, stem) => {
+    expect(toFileStem(name)).toBe(stem);
+  });
+
+  it('takes the first free numbered name', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'names-'));
+    try {
+      writeFileSync(path.join(dir, 'a.mp4'), '');
+      writeFileSync(path.join(dir, 'a-1.mp4'), '');
+      await expect(getUniqueFilePath(path.join(dir, 'a.mp4'))).resolves.toBe(path.join(dir, 'a-2.mp4'));
+      await expect(getUniqueFilePath(path.join(dir, 'b.mp4'))).resolves.toBe(path.join(dir, 'b.mp4'));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

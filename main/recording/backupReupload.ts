@@ -1,0 +1,384 @@
+// What the local backups window can do with a backup: upload it again (a video, a guide, or a
+// video with the guide linked to it) or save a video backup as one file in the downloads folder.
+// One request runs at a time; a request that comes while one runs is dropped.
+import { constants as fsConstants, promises as fs } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { app, shell } from 'electron';
+import type { BackupActionRequest } from '../../common/ipcRecords';
+import { logError } from '../core/errors';
+import { isMac } from '../core/platform';
+import { notificationsManager } from '../shell/notifications';
+import type { NotificationText } from '../shell/notificationsText';
+import { readFileInside } from './confinedFiles';
+import type { GuideStepData } from './guideWorker';
+import { isBackupId, LocalBackup } from './localBackup';
+import {
+  getPresentationFileName,
+  resolveInside,
+  type GuideHeader,
+  type PresentationHeader,
+} from './localBackupParser';
+import { getProcessor, type Processor } from './processor';
+import { openGuideOrUploadUrl } from './recordingStopManager';
+import type { ChunkData } from './uploadProcesses';
+
+export type { BackupActionRequest };
+export type BackupAction = BackupActionRequest['action'];
+export type BackupEntryHeader = PresentationHeader | GuideHeader;
+export type ReuploadProcessor = Pick<Processor, 'isActive' | 'reuploadGuide' | 'reuploadPresentation'>;
+
+/** Beyond "-1" up to "-15" a download gives up rather than replace a file. */
+const MAX_NAME_SUFFIX = 15;
+const FALLBACK_FILE_STEM = 'Zorvik Video';
+const MAX_FILE_STEM_LENGTH = 200;
+
+// The page's reply carries nothing, so a run that failed is told here.
+export const BackupActionText = {
+  ReuploadFailed: {
+    title: 'Backup not uploaded',
+    body: "We couldn't upload this backup again. Please try again.",
+  },
+  DownloadFailed: {
+    title: 'Backup not saved',
+    body: "We couldn't save this video to your downloads.",
+  },
+} satisfies Record<string, NotificationText>;
+
+function notify(text: NotificationText): void {
+  try {
+    notificationsManager.displayNotification({ title: text.title, body: text.body });
+  } catch (error) {
+    logError('Could not show a backup notice', error);
+  }
+}
+
+/** The folder name of a backup in the backup folder, for messages: one line, not too long. */
+function describeId(id: unknown): string {
+  return String(id)
+    .replace(/[\r\n\u2028\u2029]+/g, ' ')
+    .slice(0, 64);
+}
+
+function backupFolder(id: string): string {
+  return path.join(LocalBackup.backupDir(), id);
+}
+
+/** Reads a file of a backup, only from inside that backup's folder; a failure fails the run. */
+async function readBackupFile(folder: string, filePath: string): Promise<Buffer> {
+  const bytes = await readFileInside(folder, filePath);
+  if (!bytes) throw new Error(`Couldn't read backup file ${path.basename(filePath)}`);
+  return bytes;
+}
+
+export class BackupAssembler {
+  headers: { presentation: PresentationHeader | null; guide: GuideHeader | null };
+  /** Folder of the video backup, or of the guide backup when there is no video. */
+  readonly folders: { presentation: string | null; guide: string | null };
+
+  constructor(
+    headers: { presentation?: PresentationHeader | null; guide?: GuideHeader | null },
+    folders: { presentation?: string | null; guide?: string | null } = {},
+  ) {
+    this.headers = { presentation: headers.presentation ?? null, guide: headers.guide ?? null };
+    this.folders = { presentation: folders.presentation ?? null, guide: folders.guide ?? null };
+  }
+
+  static async assemble(request: BackupActionRequest): Promise<BackupAssembler> {
+    const { backupId, action, linkedGuideDirName } = request;
+    // Only a plain folder name of the backup folder names a backup.
+    const header = isBackupId(backupId) ? await LocalBackup.readBackupsByDirName(backupId) : null;
+    if (!header) throw new Error(`Backup entry not found: ${describeId(backupId)}`);
+    if (!BackupAssembler.isSupportedActionForEntry(header, action)) {
+      throw new Error(`Unsupported action for backup entry: ${describeId(header.type)}`);
+    }
+    if (header.type === 'guide')
+      return new BackupAssembler({ guide: header }, { guide: backupFolder(backupId) });
+
+    if (linkedGuideDirName !== undefined && isBackupId(linkedGuideDirName)) {
+      const linked = await LocalBackup.readBackupsByDirName(linkedGuideDirName);
+      if (linked?.type === 'guide') {
+        return new BackupAssembler(
+          { presentation: header, guide: linked },
+          { presentation: backupFolder(backupId), guide: backupFolder(linkedGuideDirName) },
+        );
+      }
+    }
+    return new BackupAssembler({ presentation: header }, { presentation: backupFolder(backupId) });
+  }
+
+  static isSupportedActionForEntry(header: BackupEntryHeader, action: unknown): boolean {
+    switch (header.type) {
+      case 'chunk':
+        return action === 'reupload' || action === 'download';
+      case 'guide':
+        return action === 'reupload';
+      default:
+        console.log('Unknown backup entry type', header);
+        return false;
+    }
+  }
+
+  hasGuide(): boolean {
+    return this.headers.guide !== null;
+  }
+
+  hasPresentation(): boolean {
+    return this.headers.presentation !== null;
+  }
+
+  isLinkedGuide(): boolean {
+    const { presentation, guide } = this.headers;
+    return presentation !== null && guide !== null && guide.guideId === presentation.linkedGuideId;
+  }
+}
+
+export interface BackupActionStrategy {
+  execute(): Promise<void>;
+}
+
+export const BackupStrategy = {
+  findStrategy(
+    action: unknown,
+    assembler: BackupAssembler,
+    processor: ReuploadProcessor,
+  ): BackupActionStrategy {
+    return action === 'reupload'
+      ? new ReuploadBackupStrategy(assembler, processor)
+      : new DownloadBackupStrategy(assembler);
+  },
+};
+
+export class ReuploadBackupStrategy implements BackupActionStrategy {
+  guideProcessingResult: { url: string; guideId: string } | null = null;
+  presentationProcessingResult: string | null = null;
+
+  constructor(
+    readonly assembler: BackupAssembler,
+    readonly processor: ReuploadProcessor,
+  ) {}
+
+  async execute(): Promise<void> {
+    if (this.processor.isActive()) return;
+    this.guideProcessingResult = null;
+    this.presentationProcessingResult = null;
+
+    const guide = this.assembler.hasGuide() ? await this.reuploadGuide() : null;
+    this.guideProcessingResult = guide;
+    let uploadUrl: string | null = null;
+    if (this.assembler.hasPresentation()) {
+      if (this.assembler.isLinkedGuide() && !guide) {
+        console.log("Couldn't reupload linked guide for presentation");
+      }
+      uploadUrl = await this.reuploadPresentation(guide?.guideId ?? null);
+      this.presentationProcessingResult = uploadUrl;
+    }
+    if (!guide && !uploadUrl) {
+      console.log("Couldn't reupload guide or presentation");
+      notify(BackupActionText.ReuploadFailed);
+    }
+    openGuideOrUploadUrl({ guideUrl: guide?.url ?? null, uploadUrl });
+  }
+
+  private async reuploadGuide(): Promise<{ url: string; guideId: string } | null> {
+    const guide = this.assembler.headers.guide!;
+    const folder = this.assembler.folders.guide!;
+    console.log('Started reuploading guide');
+    const steps: GuideStepData[] = [];
+    for (const { localImagePath, stepData } of guide.steps) {
+      const step = { ...stepData } as GuideStepData;
+      if (localImagePath) step.imageBuffer = await readBackupFile(folder, localImagePath);
+      steps.push(step);
+    }
+    const result = await this.processor.reuploadGuide(steps);
+    console.log('Finished reuploading guide');
+    return result;
+  }
+
+  private async reuploadPresentation(linkedGuideId: string | null): Promise<string | null> {
+    const presentation = this.assembler.headers.presentation!;
+    const folder = this.assembler.folders.presentation!;
+    console.log('Started reuploading video');
+    let result: string | null = null;
+    if (presentation.chunks.length > 0) {
+      const chunks: ChunkData[] = [];
+      const lastIndex = presentation.chunks.length - 1;
+      for (const [index, entry] of presentation.chunks.entries()) {
+        chunks.push({
+          buffer: await readBackupFile(folder, entry.localFilePath),
+          // The backup may not have recorded the end: the last chunk listed is the last.
+          isLast: index === lastIndex,
+          duration: entry.duration,
+        });
+      }
+      result = await this.processor.reuploadPresentation({
+        title: presentation.title ?? '',
+        chunks,
+        linkedGuideId,
+      });
+    }
+    console.log('finished reuploading video');
+    return result;
+  }
+}
+
+export class DownloadBackupStrategy implements BackupActionStrategy {
+  constructor(readonly assembler: BackupAssembler) {}
+
+  async execute(): Promise<void> {
+    const presentation = this.assembler.headers.presentation;
+    const folder = this.assembler.folders.presentation;
+    if (!presentation || !folder) {
+      console.log('Download strategy only supports presentations');
+      return;
+    }
+    const target = await downloadPresentation(presentation, folder);
+    if (target) {
+      shell.showItemInFolder(target);
+    } else {
+      console.log('Error downloading presentation');
+      notify(BackupActionText.DownloadFailed);
+    }
+  }
+}
+
+/** A stem fit for a file on both systems: no separators, reserved signs, control characters or trailing dots. */
+export function toFileStem(name: string): string {
+  const stem = name
+    .replace(/[\\/:]/g, '-')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[<>"|?*\u0000-\u001f\u007f]/g, '')
+    .slice(0, MAX_FILE_STEM_LENGTH)
+    .trim()
+    .replace(/[. ]+$/, '');
+  return stem || FALLBACK_FILE_STEM;
+}
+
+/** The first of "<stem><ext>", "<stem>-1<ext>" up to "<stem>-15<ext>" that does not exist, or null. */
+export async function getUniqueFilePath(filePath: string): Promise<string | null> {
+  for (const candidate of candidatePaths(filePath)) {
+    if (!(await exists(candidate))) return candidate;
+  }
+  return null;
+}
+
+function candidatePaths(filePath: string): string[] {
+  const { dir, name, ext } = path.parse(filePath);
+  const names = [filePath];
+  for (let n = 1; n <= MAX_NAME_SUFFIX; n++) names.push(path.join(dir, `${name}-${n}${ext}`));
+  return names;
+}
+
+async function exists(filePath: string): Promise<boolean> {
+  try {
+    await fs.lstat(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Puts `source` at the first free candidate of `target`, never over an existing file (even one
+ * that appears meanwhile); the source stays. Null when every candidate is taken.
+ */
+async function placeWithoutReplacing(source: string, target: string): Promise<string | null> {
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  for (const candidate of candidatePaths(target)) {
+    try {
+      await fs.link(source, candidate);
+      return candidate;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      // Another volume, or a file system without links: an exclusive copy.
+      if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw error;
+    }
+    try {
+      await fs.copyFile(source, candidate, fsConstants.COPYFILE_EXCL);
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  return null;
+}
+
+/** Joins the backup's chunk files, in order, into one video in the downloads folder; its path or null. */
+export async function downloadPresentation(
+  header: PresentationHeader,
+  folder: string,
+): Promise<string | null> {
+  const first = header.chunks[0]?.localFilePath;
+  // Every chunk path comes from a header: the pieces are read, and the temporary file made, only
+  // inside the backup's own folder.
+  if (!first || resolveInside(folder, first) === null) return null;
+
+  const extension = isMac() ? 'mp4' : 'webm';
+  const fileName = `${toFileStem(getPresentationFileName(header, true))}.${extension}`;
+  const target = path.join(app.getPath('downloads'), fileName);
+  const temporary = path.join(folder, `.${randomBytes(6).toString('hex')}-${fileName}`);
+
+  let made = false;
+  try {
+    // Exclusive: never truncates a file that happens to have this name.
+    const handle = await fs.open(temporary, 'wx');
+    made = true;
+    try {
+      for (const chunk of header.chunks) {
+        await handle.write(await readBackupFile(folder, chunk.localFilePath));
+      }
+    } finally {
+      await handle.close();
+    }
+    const placed = await placeWithoutReplacing(temporary, target);
+    if (!placed) throw new Error(`Every name for ${fileName} is taken in the downloads folder`);
+    await removeTemporary(temporary);
+    return placed;
+  } catch (error) {
+    logError('Error downloading presentation: ', error);
+    if (made) await removeTemporary(temporary);
+    return null;
+  }
+}
+
+async function removeTemporary(temporary: string): Promise<void> {
+  try {
+    await fs.rm(temporary, { force: true });
+  } catch (error) {
+    console.error('Error deleting presentation backup directory', error);
+  }
+}
+
+export class BackupUploader {
+  inProgress = false;
+
+  constructor(readonly processor: ReuploadProcessor) {}
+
+  /** Resolves when the request is done or dropped, whatever happened. */
+  async reupload(request: BackupActionRequest): Promise<void> {
+    if (this.inProgress) return;
+    this.inProgress = true;
+    try {
+      if (typeof request !== 'object' || request === null) throw new Error('Backup entry not found: ');
+      const assembler = await BackupAssembler.assemble(request);
+      const strategy = BackupStrategy.findStrategy(request.action, assembler, this.processor);
+      await strategy.execute();
+    } catch (error) {
+      logError("Couldn't reupload backup entry", error);
+      notify(
+        request?.action === 'download' ? BackupActionText.DownloadFailed : BackupActionText.ReuploadFailed,
+      );
+    } finally {
+      this.inProgress = false;
+    }
+  }
+}
+
+let uploader: BackupUploader | null = null;
+
+/** The one uploader, made on the first request, over the processor. */
+export function getBackupUploader(): BackupUploader {
+  uploader ??= new BackupUploader(getProcessor());
+  return uploader;
+}

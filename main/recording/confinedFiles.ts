@@ -1,0 +1,15 @@
+// Reads of files named by a backup's or the recorder's header: a name can point anywhere, so the
+// file is read only when its real path (links followed) lies inside the folder it belongs to.
+import { promises as fs } from 'node:fs';
+import { resolveInside } from './localBackupParser';
+
+/** The file's bytes, or null when it cannot be read or does not really lie inside `folder`. */
+export async function readFileInside(folder: string, filePath: string): Promise<Buffer | null> {
+  try {
+    const [root, real] = await Promise.all([fs.realpath(folder), fs.realpath(filePath)]);
+    if (resolveInside(root, real) === null) return null;
+    return await fs.readFile(real);
+  } catch {
+    return null;
+  }
+}
