@@ -3,6 +3,7 @@
 import { app } from 'electron';
 import { SupportedChannels } from '../../common/channels';
 import type {
+  BackupActionRequest,
   ChangelogInfo,
   DevicesUpdate,
   MainStateSnapshot,
@@ -18,6 +19,7 @@ import { StopErrorReason } from '../../common/recording';
 import type { HighlighterSettings, Preferences } from '../../common/stateRecords';
 import { AppViewTypes } from '../../common/views';
 import { getProcessor, type Processor } from '../recording/processor';
+import { getBackupUploader } from '../recording/backupReupload';
 import { LocalBackup } from '../recording/localBackup';
 import { handleCameraWindowSizeChange } from '../shell/cameraPreview';
 import {
@@ -291,8 +293,8 @@ function handleClosePopup(): void {
   state.hasClosedNoAudioPopup = true;
 }
 
-async function handleReuploadRequest(): Promise<void> {
-  throw new Error('Backup re-upload is not available in this build');
+function handleReuploadRequest(request: BackupActionRequest): Promise<void> {
+  return getBackupUploader().reupload(request);
 }
 
 // "customNotification:close" is registered by the notifications manager itself.
