@@ -360,6 +360,17 @@ describe('stopping a session', () => {
     expect(native.calls).toEqual([]);
   });
 
+  it('does not wait for pieces of a session that never began writing (a start that failed)', async () => {
+    const capturer = makeCapturer();
+    await capturer.onBeforeStart(options(), vi.fn());
+    native.finalPieceDelay = 'never';
+    await capturer.stop();
+    expect(native.calls.map((call) => call.name)).toEqual(['startCapturingSession', 'stopCapturingSession']);
+    expect(capturer._hasStarted).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(chunks).toEqual([]);
+  });
+
   it('completes when the final piece has been handed on, without a time-out, and leaves no timer behind', async () => {
     const capturer = makeCapturer();
     await startSession(capturer);

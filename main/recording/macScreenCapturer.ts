@@ -155,6 +155,8 @@ export class MacScreenCapturer {
   private session = 0;
   private sessionOpen = false;
   private finalChunkSent = false;
+  // Pieces are written only after the start of writing; a session stopped before has none to wait for.
+  private writing = false;
   private readonly refusedPaths = new Set<string>();
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -200,6 +202,7 @@ export class MacScreenCapturer {
     this._captureConfig = config;
     const session = ++this.session;
     this.sessionOpen = true;
+    this.writing = false;
 
     const onLevel = (data: MicLevelData) => {
       if (session === this.session) this.relayMicLevel(data);
@@ -237,6 +240,7 @@ export class MacScreenCapturer {
 
     this._isPaused = false;
     this.native.startWriting();
+    this.writing = true;
 
     this._processedChunks = [];
     this._lastHeaderPath = null;
@@ -294,8 +298,9 @@ export class MacScreenCapturer {
         if (!keepPrepared) {
           this._hasStarted = false;
           this._hasSetConfig = false;
+          this.sessionOpen = false;
+          this.writing = false;
         }
-        this.sessionOpen = false;
         this.closeWatch();
         resolve();
       };
@@ -320,7 +325,7 @@ export class MacScreenCapturer {
           this.notifyStopError(messages[0]!);
           // Still prepared: a later stop asks the module again.
           finish(true);
-        } else if (this.finalChunkSent) {
+        } else if (this.finalChunkSent || !this.writing) {
           complete();
         }
       });
