@@ -203,6 +203,7 @@ export class MacScreenCapturer {
     const session = ++this.session;
     this.sessionOpen = true;
     this.writing = false;
+    this.finalChunkSent = false;
 
     const onLevel = (data: MicLevelData) => {
       if (session === this.session) this.relayMicLevel(data);
