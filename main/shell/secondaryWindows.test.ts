@@ -140,3 +140,41 @@ describe('screen selector', () => {
     expect(electronTest.callNames('BrowserWindow.new')).toHaveLength(1);
   });
 });
+
+describe('registration while the page loads', () => {
+  it.each([
+    { type: AppViewTypes.Changelog, open: () => createChangelogWindow() },
+    { type: AppViewTypes.ColorPicker, open: () => createColorPickerWindow() },
+    { type: AppViewTypes.LocalLibraryPreview, open: () => createLocalLibraryPreviewWindow() },
+    { type: AppViewTypes.ShortcutConfiguration, open: () => createShortcutConfigurationWindow() },
+    {
+      type: AppViewTypes.ScreenSelector,
+      open: () => createScreenSelectorWindow({ hideWindowSelection: false }),
+    },
+  ])('$type is registered before its page asks for its data', async ({ type, open }) => {
+    const seenDuringLoad: unknown[] = [];
+    const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(async function (
+      this: FakeBrowserWindow,
+    ) {
+      seenDuringLoad.push(windowManager.getViewTypeOfWebContents(this.webContents as never));
+    });
+    try {
+      await open();
+    } finally {
+      load.mockRestore();
+    }
+    expect(seenDuringLoad).toEqual([type]);
+  });
+
+  it('leaves no entry behind when the page fails to load', async () => {
+    const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockRejectedValueOnce(new Error('gone'));
+    try {
+      await expect(createShortcutConfigurationWindow()).rejects.toThrow('gone');
+    } finally {
+      load.mockRestore();
+    }
+    expect(windowManager.hasWindow(AppViewTypes.ShortcutConfiguration)).toBe(false);
+    const window = await createShortcutConfigurationWindow();
+    expect(windowManager.getWindow(AppViewTypes.ShortcutConfiguration)).toBe(window);
+  });
+});

@@ -67,8 +67,16 @@ function openWindow({ type, windowName, hideMainOnShow, params, data, prepare }:
   return withWindowConfiguration({ windowName, hideMainOnShow }, async () => {
     const window = createAppWindow(type, getDefaultWindowParams(params));
     prepare?.(window);
-    await loadView(window, { htmlPath: viewsFilesManager.getFiles(type).html, data: await data?.() });
+    // Registered before the page loads: the channel registry only answers pages of registered
+    // windows, and these pages ask for their data as soon as their scripts run.
     attachToWindowManager({ window, type });
+    try {
+      await loadView(window, { htmlPath: viewsFilesManager.getFiles(type).html, data: await data?.() });
+    } catch (error) {
+      // Gone from the registry with it, so the next request builds a new window.
+      if (!window.isDestroyed()) window.destroy();
+      throw error;
+    }
     return window;
   });
 }
