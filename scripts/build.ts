@@ -1,6 +1,7 @@
 // Builds the app into out/: the pages (one multi-page Vite build), every bridge script (one
 // self-contained CommonJS file each, since a sandboxed preload cannot load modules) and the main
 // script. Deployment settings come from the environment or an untracked .env.
+// `--out <folder>` builds elsewhere (the tests build into a temporary folder).
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
@@ -8,8 +9,16 @@ import react from '@vitejs/plugin-react';
 import { build, loadEnv } from 'vite';
 
 const root = process.cwd();
-const out = path.join(root, 'out');
+const out = outFolder(process.argv.slice(2)) ?? path.join(root, 'out');
 const env = { ...loadEnv('production', root, 'ZORVIK_'), ...pickZorvik(process.env) };
+
+function outFolder(args: string[]): string | undefined {
+  const at = args.indexOf('--out');
+  if (at < 0) return undefined;
+  const folder = args[at + 1];
+  if (!folder) throw new Error('--out needs a folder');
+  return path.resolve(root, folder);
+}
 
 function pickZorvik(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(
@@ -134,4 +143,4 @@ async function buildMain(): Promise<void> {
 await buildPages();
 await buildBridges();
 await buildMain();
-console.log('built into out/');
+console.log(`built into ${path.relative(root, out) || '.'}/`);
