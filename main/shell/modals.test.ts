@@ -374,3 +374,39 @@ describe('two-action dialog', () => {
     expect(ipcMain.listenerCount(TA.requestData)).toBe(0);
   });
 });
+
+describe('registration while the page loads', () => {
+  it.each([
+    { type: AppViewTypes.HelpModal, open: createHelpModal },
+    { type: AppViewTypes.CheckForUpdatesModal, open: createCheckForUpdatesModal },
+    { type: AppViewTypes.SettingsModal, open: createSettingsModal },
+  ])('$type is registered before its page asks for its data', async ({ type, open }) => {
+    openMainWindow();
+    const seenDuringLoad: unknown[] = [];
+    const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(async function (
+      this: FakeBrowserWindow,
+    ) {
+      seenDuringLoad.push(windowManager.getViewTypeOfWebContents(this.webContents as never));
+    });
+    try {
+      await open();
+    } finally {
+      load.mockRestore();
+    }
+    expect(seenDuringLoad).toEqual([type]);
+  });
+
+  it('leaves no entry behind when the page fails to load', async () => {
+    openMainWindow();
+    const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockRejectedValueOnce(new Error('gone'));
+    try {
+      await expect(createSettingsModal()).rejects.toThrow('gone');
+    } finally {
+      load.mockRestore();
+    }
+    expect(windowManager.hasWindow(AppViewTypes.SettingsModal)).toBe(false);
+    const window = await createSettingsModal();
+    expect(windowManager.getWindow(AppViewTypes.SettingsModal)).toBe(window);
+    expect(lastPush<SettingsModalData>(window, SM.onData)).toBeDefined();
+  });
+});

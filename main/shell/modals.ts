@@ -60,6 +60,11 @@ export interface ModalView {
   viewType: AppViewTypes;
   /** The view table's page unless given. */
   html?: string;
+  /**
+   * Runs on the new window before its page loads, given the window's cleanup: the place to
+   * register it, since the channel registry answers only pages of registered windows.
+   */
+  beforeLoad?: (window: BrowserWindow, cleanup: () => void) => void;
 }
 
 export interface FullMainWindowModal {
@@ -132,7 +137,7 @@ function closeOtherUniqueWindows(own: AppViewTypes): void {
  */
 export async function createFullMainWindowModal(
   base: BrowserWindow,
-  { viewType, html = viewsFilesManager.getFiles(viewType).html }: ModalView,
+  { viewType, html = viewsFilesManager.getFiles(viewType).html, beforeLoad }: ModalView,
   options: ModalBoundsOptions = {},
 ): Promise<FullMainWindowModal> {
   const open = registeredLive(viewType);
@@ -160,6 +165,7 @@ export async function createFullMainWindowModal(
     if (!base.isDestroyed()) base.removeListener('move', follow);
   };
   try {
+    beforeLoad?.(window, cleanup);
     await loadView(window, { htmlPath: html });
   } catch (error) {
     cleanup();
@@ -480,10 +486,11 @@ function openOverMainWindow(type: AppViewTypes): Promise<BrowserWindow> {
   const open = showRegistered(type);
   if (open) return Promise.resolve(open);
   return createOnce(type, async () => {
-    const { window, cleanup } = await createFullMainWindowModal(windowManager.getMainWindow(), {
+    const { window } = await createFullMainWindowModal(windowManager.getMainWindow(), {
       viewType: type,
+      beforeLoad: (created, cleanup) =>
+        attachToWindowManager({ window: created, type, options: { onClose: onceGone(created, cleanup) } }),
     });
-    attachToWindowManager({ window, type, options: { onClose: onceGone(window, cleanup) } });
     window.show();
     return window;
   }).window;
@@ -528,22 +535,24 @@ export function createSettingsModal(): Promise<BrowserWindow> {
   const open = showRegistered(type);
   if (open) return Promise.resolve(open);
   return createOnce(type, async () => {
-    const { window, cleanup } = await createFullMainWindowModal(
+    const removers: Remover[] = [];
+    const { window } = await createFullMainWindowModal(
       windowManager.getMainWindow(),
-      { viewType: type },
+      {
+        viewType: type,
+        beforeLoad: (created, cleanup) => {
+          const teardown = onceGone(created, () => {
+            removers.forEach((remove) => remove());
+            cleanup();
+          });
+          attachToWindowManager({ window: created, type, options: { onClose: teardown } });
+        },
+      },
       { height: getSettingsModalHeight() },
     );
     const push = () => sendToPage(window, SupportedChannels.SettingsModal.onData, getSettingsDataUpdate());
-    const removers: Remover[] = [
-      ipcRegistry.onRequestSettingsData(push),
-      mainToMainIPCEmitter.onUpdateSettings(push),
-    ];
+    removers.push(ipcRegistry.onRequestSettingsData(push), mainToMainIPCEmitter.onUpdateSettings(push));
     push();
-    const teardown = onceGone(window, () => {
-      removers.forEach((remove) => remove());
-      cleanup();
-    });
-    attachToWindowManager({ window, type, options: { onClose: teardown } });
     window.show();
     return window;
   }).window;
