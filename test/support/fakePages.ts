@@ -19,10 +19,15 @@ const MR = SupportedChannels.MainRenderer;
 export class FakePage {
   readonly window: FakeBrowserWindow;
 
+  /** With `window`, the page of a window the app made itself (already registered by the app). */
   constructor(
     readonly viewType: AppViewTypes | null,
-    options: { title?: string; register?: boolean } = {},
+    options: { title?: string; register?: boolean; window?: FakeBrowserWindow } = {},
   ) {
+    if (options.window) {
+      this.window = options.window;
+      return;
+    }
     this.window = new FakeBrowserWindow({ title: options.title ?? viewType ?? 'unregistered', show: false });
     this.window.viewTypeHint = viewType ?? undefined;
     if (viewType && options.register !== false) windowManager.addWindow(viewType, this.browserWindow);
@@ -86,8 +91,8 @@ export class FakeMainWindowPage extends FakePage {
   engine: FakeCaptureEngine = {};
   private removeCommandListener: (() => void) | null = null;
 
-  constructor(options: { title?: string; register?: boolean } = {}) {
-    super('main', { title: options.title ?? 'Zorvik', register: options.register });
+  constructor(options: { title?: string; register?: boolean; window?: FakeBrowserWindow } = {}) {
+    super('main', { title: options.title ?? 'Zorvik', register: options.register, window: options.window });
     this.answerCommands();
   }
 
@@ -189,6 +194,9 @@ export class FakeMainWindowPage extends FakePage {
 }
 
 /** A page of any other window, registered under its view type. */
-export function openFakePage(viewType: AppViewTypes, options: { title?: string } = {}): FakePage {
+export function openFakePage(
+  viewType: AppViewTypes,
+  options: { title?: string; window?: FakeBrowserWindow } = {},
+): FakePage {
   return new FakePage(viewType, options);
 }
