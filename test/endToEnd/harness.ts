@@ -1,0 +1,132 @@
+// Boots the whole main process as main/index.ts wires it, over the in-memory shell, the fake
+// cloud, the scripted upload library and the scripted native recorder. Every module is loaded
+// fresh, so each boot has its own single instances; the test controls come from the same fresh
+// load as the app, or they would talk to another copy of the shell.
+//
+// The cloud and the upload library are mocked per boot with the fakes of the same load (a hoisted
+// vi.mock would keep handing out the first boot's fakes). The test file must import
+// 'node-screenshots' first, under the real platform: its binding is picked at load.
+import { vi } from 'vitest';
+import type { FakeBrowserWindow } from '../support/electron';
+import { setPlatform, type TestPlatform } from '../support/platform';
+
+export const SITE = 'https://site.example';
+
+const ENV_KEYS = ['ZORVIK_BASE_URL', 'ZORVIK_API_BASE_URL', 'ZORVIK_SENTRY_DSN'] as const;
+
+export interface BootOptions {
+  platform: TestPlatform;
+  /** A stored session the auth client finds at start. */
+  signedInAs?: { uid: string; email: string; displayName: string };
+}
+
+async function loadModules() {
+  const electron = await import('../support/electron');
+  const fakeCloudModule = await import('../support/fakeCloud');
+  const upload = await import('../support/fakeUploadService');
+  const pages = await import('../support/fakePages');
+  const native = await import('zorvik-recorder-native');
+  const { FakeRecorderNative } = await import('../support/fakeRecorderNative');
+  return { electron, fakeCloudModule, upload, pages, native, FakeRecorderNative };
+}
+
+/** Fake clock for time limits; setImmediate stays real so I/O can be waited for. */
+export function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+export type Booted = Awaited<ReturnType<typeof boot>>;
+
+/**
+ * Loads main/index.ts fresh on `platform`. The returned `restore` undoes what the boot changed in
+ * the process (environment, platform, process listeners, native fake); call it after the test.
+ */
+export async function boot({ platform, signedInAs }: BootOptions) {
+  const savedEnv = Object.fromEntries(ENV_KEYS.map((key) => [key, process.env[key]]));
+  process.env.ZORVIK_BASE_URL = SITE;
+  delete process.env.ZORVIK_API_BASE_URL;
+  delete process.env.ZORVIK_SENTRY_DSN;
+  setPlatform(platform);
+  vi.resetModules();
+
+  const modules = await loadModules();
+  vi.doMock('../../main/core/cloud', () => modules.fakeCloudModule);
+  vi.doMock('@brintoak/zorvik-upload-service', () => modules.upload.fakeUploadModule);
+  const { electron, fakeCloudModule, upload, FakeRecorderNative } = modules;
+  electron.electronTest.reset();
+  fakeCloudModule.fakeCloud.reset();
+  upload.fakeUploadLibrary.reset();
+  const recorderNative = new FakeRecorderNative();
+  const uninstallNative = recorderNative.install();
+  if (signedInAs) {
+    const user = fakeCloudModule.makeFakeUser({ ...signedInAs, idToken: 'id-token' });
+    fakeCloudModule.fakeCloud.restoreSession(user);
+  }
+
+  const listenersBefore = {
+    uncaughtException: process.listeners('uncaughtException'),
+    unhandledRejection: process.listeners('unhandledRejection'),
+  };
+  await import('../../main/index');
+
+  // The app's own single instances, from the same load.
+  const { state } = await import('../../main/core/state');
+  const { windowManager } = await import('../../main/shell/windowManager');
+  const { mainToMainIPCEmitter } = await import('../../main/core/mainToMainIPCEmitter');
+  const { lifecycleEmitter } = await import('../../main/core/lifecycleEmitter');
+  const { getProcessor } = await import('../../main/recording/processor');
+  const { trayManager } = await import('../../main/shell/tray');
+
+  const restore = () => {
+    uninstallNative();
+    for (const listener of process.listeners('uncaughtException')) {
+      if (!listenersBefore.uncaughtException.includes(listener))
+        process.removeListener('uncaughtException', listener);
+    }
+    for (const listener of process.listeners('unhandledRejection')) {
+      if (!listenersBefore.unhandledRejection.includes(listener))
+        process.removeListener('unhandledRejection', listener);
+    }
+    for (const key of ENV_KEYS) {
+      if (savedEnv[key] === undefined) delete process.env[key];
+      else process.env[key] = savedEnv[key];
+    }
+  };
+
+  /** The app's window of this view type as the in-memory shell made it, or null. */
+  const windowOf = (type: string): FakeBrowserWindow | null => {
+    if (!windowManager.hasWindow(type as never)) return null;
+    const window = windowManager.getWindow(type as never) as unknown as FakeBrowserWindow;
+    return window.isDestroyed() ? null : window;
+  };
+
+  return {
+    ...modules,
+    windowOf,
+    recorderNative,
+    state,
+    windowManager,
+    mainToMainIPCEmitter,
+    lifecycleEmitter,
+    getProcessor,
+    trayManager,
+    restore,
+  };
+}
+
+/**
+ * Waits, by the real clock and without moving fake time, until `condition` holds: file writes and
+ * other I/O finish on their own. Fails with `what` after `limitMs` real milliseconds.
+ */
+export async function until(condition: () => boolean, what: string, limitMs = 3000): Promise<void> {
+  const started = performance.now();
+  while (!condition()) {
+    if (performance.now() - started > limitMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Lets pending promise chains and I/O callbacks run, without moving fake time. */
+export async function drain(turns = 20): Promise<void> {
+  for (let n = 0; n < turns; n += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}

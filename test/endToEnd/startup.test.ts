@@ -1,0 +1,71 @@
+// Loaded first under the real platform: its native binding is picked by platform at load.
+import 'node-screenshots';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { boot, until, useFakeClock, type Booted } from './harness';
+
+let booted: Booted | null = null;
+
+afterEach(() => {
+  booted?.restore();
+  booted = null;
+  vi.useRealTimers();
+});
+
+describe('Windows start-up', () => {
+  it('runs the ready sequence to its end: tray, main window, channel handlers, recording actions', async () => {
+    useFakeClock();
+    booted = await boot({ platform: 'win32' });
+    const { electron, windowManager, state, mainToMainIPCEmitter, fakeCloudModule } = booted;
+    const { app, electronTest } = electron;
+
+    app.markReady();
+    // The maintenance loop is the last ready step; its update check reads the newest release.
+    const { calls: cloudCalls } = fakeCloudModule.fakeCloud;
+    await until(() => cloudCalls.some((call) => call.op === 'readNewest'), 'the maintenance loop');
+
+    const [tray] = [...electronTest.trays];
+    expect(tray).toBeDefined();
+    // The idle image, in the variant of the system theme.
+    expect(String((tray.image as { source?: string }).source ?? tray.image)).toMatch(
+      /trayIcons[\\/]windows[\\/]default(Light|Dark)\.ico$/,
+    );
+
+    await until(() => booted?.windowOf('main')?.isVisible() === true, 'the main window to show');
+    const main = booted.windowOf('main')!;
+
+    // The main window's page, as its bridge talks.
+    const page = new booted.pages.FakeMainWindowPage({ window: main });
+    await expect(page.request('MainRenderer:isMac')).resolves.toBe(false);
+    page.mount();
+    await until(() => page.pushes('MainRenderer:pageStatusUpdate').length > 0, 'the page status');
+    expect(page.pushes('MainRenderer:pageStatusUpdate').at(-1)).toEqual([{ state: 'auth-required' }]);
+
+    // Recording actions are taken from now on: a start reaches the dispatcher, which opens the
+    // screen selector.
+    state.capturingType = 'screen';
+    mainToMainIPCEmitter.emitRecordingAction('start');
+    await until(() => windowManager.hasWindow('screen-selector'), 'the screen selector');
+  });
+});
+
+describe('Windows start-up from the login item', () => {
+  it('opens no main window with --start-in-tray; a tray click opens it', async () => {
+    const argv = process.argv;
+    process.argv = [...argv, '--start-in-tray'];
+    try {
+      useFakeClock();
+      booted = await boot({ platform: 'win32' });
+    } finally {
+      process.argv = argv;
+    }
+    const { electron, windowManager, fakeCloudModule } = booted;
+    electron.app.markReady();
+    const { calls: cloudCalls } = fakeCloudModule.fakeCloud;
+    await until(() => cloudCalls.some((call) => call.op === 'readNewest'), 'the maintenance loop');
+    expect(windowManager.hasWindow('main')).toBe(false);
+
+    const [tray] = [...electron.electronTest.trays];
+    tray.emit('click', {}, tray.getBounds());
+    await until(() => windowManager.hasWindow('main'), 'the main window');
+  });
+});
