@@ -294,6 +294,25 @@ describe('start road', () => {
     expect(processor.startTimer).not.toHaveBeenCalled();
   });
 
+  it('on macOS waits for the area tint before cleaning up a failed preparation, so the clean-up finds it', async () => {
+    setPlatform('darwin');
+    appState.selectedAreaCoordinates = area;
+    const { createAreaRecordingPreviewView } = await import('../shell/recordingWindows');
+    vi.mocked(createAreaRecordingPreviewView).mockImplementationOnce(
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            h.calls.push('area tint');
+            resolve({} as never);
+          }, 500),
+        ),
+    );
+    macCapturer.onBeforeStart.mockRejectedValueOnce(new Error('Cant access microphone'));
+    await expect(start()).resolves.toEqual({ started: false, canceled: false });
+    expect(h.calls.indexOf('countdown closed')).toBeLessThan(h.calls.indexOf('area tint'));
+    expect(h.calls.indexOf('area tint')).toBeLessThan(h.calls.indexOf('clean-up StartError'));
+  });
+
   it('on macOS turns a later capture error into a forced stop with its notice', async () => {
     setPlatform('darwin');
     await expect(start()).resolves.toEqual({ started: true, canceled: false });

@@ -192,7 +192,17 @@ export class RecordingStartManager {
         displayId && area
           ? createAreaRecordingPreviewView(displayId, area).then(() => true)
           : Promise.resolve(true);
-      const [counted, macPrepared] = await Promise.all([countdown.task, macPreparation, areaFrame]);
+      const together = [countdown.task, macPreparation, areaFrame] as const;
+      let counted: boolean;
+      let macPrepared: boolean;
+      try {
+        [counted, macPrepared] = await Promise.all(together);
+      } catch (error) {
+        // The tint still being made would open after the clean-ups and stay over the display.
+        countdown.close();
+        await Promise.allSettled(together);
+        throw error;
+      }
 
       showControlsWindow();
       limitRecordingDuration(this.timer, (data) =>
