@@ -370,6 +370,8 @@ export function handleCountdown(seconds: number, displayId: SelectedDisplayId | 
     decided = true;
     outcome = result;
     closeWindow();
+    // A window that closes at once has settled the task already.
+    if (settled) return;
     closeWait = setTimeout(() => {
       logError({ logToSentry: false }, 'The countdown window did not close in time');
       settle(outcome);
