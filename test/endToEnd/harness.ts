@@ -18,6 +18,13 @@ export interface BootOptions {
   platform: TestPlatform;
   /** A stored session the auth client finds at start. */
   signedInAs?: { uid: string; email: string; displayName: string };
+  /** Documents the cloud holds before the app starts, by path. */
+  cloudDocuments?: Record<string, Record<string, unknown>>;
+  /**
+   * The scripted native recorder in place of the module's own operations; by default only on
+   * macOS, so a Windows boot meets the module as Windows does (its macOS operations refuse).
+   */
+  fakeNative?: boolean;
 }
 
 async function loadModules() {
@@ -41,7 +48,12 @@ export type Booted = Awaited<ReturnType<typeof boot>>;
  * Loads main/index.ts fresh on `platform`. The returned `restore` undoes what the boot changed in
  * the process (environment, platform, process listeners, native fake); call it after the test.
  */
-export async function boot({ platform, signedInAs }: BootOptions) {
+export async function boot({
+  platform,
+  signedInAs,
+  cloudDocuments = {},
+  fakeNative = platform === 'darwin',
+}: BootOptions) {
   const savedEnv = Object.fromEntries(ENV_KEYS.map((key) => [key, process.env[key]]));
   process.env.ZORVIK_BASE_URL = SITE;
   delete process.env.ZORVIK_API_BASE_URL;
@@ -57,7 +69,9 @@ export async function boot({ platform, signedInAs }: BootOptions) {
   fakeCloudModule.fakeCloud.reset();
   upload.fakeUploadLibrary.reset();
   const recorderNative = new FakeRecorderNative();
-  const uninstallNative = recorderNative.install();
+  const uninstallNative = fakeNative ? recorderNative.install() : () => undefined;
+  for (const [documentPath, data] of Object.entries(cloudDocuments))
+    fakeCloudModule.fakeCloud.documents.set(documentPath, data);
   if (signedInAs) {
     const user = fakeCloudModule.makeFakeUser({ ...signedInAs, idToken: 'id-token' });
     fakeCloudModule.fakeCloud.restoreSession(user);
@@ -129,4 +143,20 @@ export async function until(condition: () => boolean, what: string, limitMs = 30
 /** Lets pending promise chains and I/O callbacks run, without moving fake time. */
 export async function drain(turns = 20): Promise<void> {
   for (let n = 0; n < turns; n += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/**
+ * What the app reports as failures from now on (the console's errors, whose first value is the
+ * report's message), minus the ones this machine causes: no desktop to list windows on, and the
+ * Windows build of the input hook that cannot load here.
+ */
+export function captureFailureReports(): () => string[] {
+  const machine = ['Could not list the native windows', 'Starting the input hook failed'];
+  const reports: string[] = [];
+  vi.spyOn(console, 'error').mockImplementation((...values: unknown[]) => {
+    const [first] = values;
+    const message = Array.isArray(first) ? first[0] : first;
+    reports.push(message instanceof Error ? message.message : String(message));
+  });
+  return () => reports.filter((message) => !machine.includes(message));
 }

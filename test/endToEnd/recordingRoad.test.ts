@@ -1,0 +1,148 @@
+// Loaded first under the real platform: its native binding is picked by platform at load.
+import 'node-screenshots';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AvailableMediaItem, RecordingCommand } from '../../common/ipcRecords';
+import { boot, captureFailureReports, SITE, until, useFakeClock, type Booted } from './harness';
+
+let booted: Booted | null = null;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  booted?.restore();
+  booted = null;
+  vi.useRealTimers();
+});
+
+const USER = { uid: 'user-1', email: 'ada@site.example', displayName: 'Ada' };
+const SCREEN_SOURCE_ID = 'screen:1:0';
+
+/** Boots on Windows with a stored session and waits for the end of the ready sequence. */
+async function bootSignedIn(): Promise<Booted> {
+  useFakeClock();
+  const app = await boot({
+    platform: 'win32',
+    signedInAs: USER,
+    cloudDocuments: { [`users/${USER.uid}`]: { avatarURL: `${SITE}/avatar.png` } },
+  });
+  const { electron, fakeCloudModule, state } = app;
+  electron.electronTest.setDesktopSources([
+    {
+      id: SCREEN_SOURCE_ID,
+      name: 'Entire screen',
+      display_id: '1',
+      thumbnail: electron.nativeImage.createFromPath('thumbnail.png'),
+      appIcon: null,
+    },
+  ]);
+  electron.app.markReady();
+  const { calls } = fakeCloudModule.fakeCloud;
+  await until(() => calls.some((call) => call.op === 'readNewest'), 'the end of the ready sequence');
+  await until(() => state.user?.uid === USER.uid, 'the signed-in user');
+  await until(() => app.windowOf('main') !== null, 'the main window');
+  return app;
+}
+
+/** The screen selector's page: answers with the first screen of the list it was pushed. */
+async function chooseScreenInSelector(app: Booted): Promise<void> {
+  await until(() => app.windowOf('screen-selector') !== null, 'the screen selector');
+  const selector = new app.pages.FakePage('screen-selector', { window: app.windowOf('screen-selector')! });
+  await until(() => selector.pushes('on-screen-or-window-preview').length > 0, 'the list of screens');
+  const [list] = selector.pushes('on-screen-or-window-preview').at(-1) as [AvailableMediaItem[]];
+  const screen = list.find((item) => item.type === 'screen');
+  expect(screen).toBeDefined();
+  await expect(
+    selector.request('on_start_with_selected_screen', { type: 'screen', screenOrWindow: screen }),
+  ).resolves.toBe(true);
+}
+
+const slice = (n: number) => new TextEncoder().encode(`webm-slice-${n}`).buffer;
+
+describe('the road of one Windows screen recording', () => {
+  it('runs from the Start button to the share link, with every chunk uploaded and backed up', async () => {
+    const failureReports = captureFailureReports();
+    booted = await bootSignedIn();
+    const app = booted;
+    const { electron, state, upload } = app;
+    const { electronTest } = electron;
+    const page = new app.pages.FakeMainWindowPage({ window: app.windowOf('main')! });
+    page.engine = { lastSlice: () => slice(99) };
+    page.mount();
+
+    state.capturingType = 'screen';
+    expect(state.preferences.countdown).toBe(true);
+    page.sendRecordingAction('start');
+    await chooseScreenInSelector(app);
+
+    // The countdown runs three seconds while the uploads open; the capture starts after it.
+    await until(() => app.windowOf('countdown') !== null, 'the countdown');
+    await until(() => upload.fakeUploadLibrary.video.activeProcess !== null, 'the video upload process');
+    expect(page.commands).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => page.commands.some((c) => c.type === 'start'), 'the start command');
+    expect(app.windowOf('countdown')).toBeNull();
+    const start = page.commands.find((c) => c.type === 'start') as Extract<
+      RecordingCommand,
+      { type: 'start' }
+    >;
+    expect(start).toMatchObject({ captureType: 'screen', isMac: false });
+    expect(start.selectedDevices.screenId).toBe(SCREEN_SOURCE_ID);
+    await until(() => state.recordingStatus === 'recording', 'the recording status');
+    expect(app.windowOf('controls')?.isVisible()).toBe(true);
+
+    const video = upload.fakeUploadLibrary.video;
+    const process = video.activeProcess!;
+    const { uploadId, presentationId } = process.ids;
+
+    // A slice every 15 seconds.
+    for (let n = 0; n < 3; n += 1) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      page.sendChunk({ arrayBuffer: slice(n), duration: 15, isLast: false });
+    }
+    await until(() => process.saved.length === 3, 'three chunks in the upload library');
+    expect(state.recordingStatus).toBe('recording');
+
+    // Stop from the main window.
+    page.sendRecordingAction('stop', { withError: false, errorReason: 'user' });
+    const link = `${SITE}/recordings/${presentationId}?uploadId=${uploadId}`;
+    await until(() => electronTest.callNames('shell.openExternal').length > 0, 'the share link');
+    expect(electronTest.calls.filter((c) => c.name === 'shell.openExternal').map((c) => c.args[0])).toEqual([
+      link,
+    ]);
+    expect(electron.clipboard.readText()).toBe(link);
+    // Announced in a system notice.
+    expect(electronTest.notifications.map((notice) => notice.options.title)).toEqual(['Success!']);
+    await until(() => page.commands.some((c) => c.type === 'stop'), 'the stop command');
+    await until(() => process.stopped, 'the upload process to close');
+    await until(() => process.saved.length === 4, 'the last chunk');
+    const chunks = process.saved as Array<{ isLast(): boolean; buffer: Uint8Array }>;
+    expect(chunks.map((chunk) => chunk.isLast())).toEqual([false, false, false, true]);
+    expect(Buffer.from(chunks[3].buffer).toString()).toBe('webm-slice-99');
+    await until(() => state.recordingStatus !== 'recording', 'the status to leave recording');
+    expect(['idle', 'uploading']).toContain(state.recordingStatus);
+
+    // The recording's windows go shortly after the stop.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.windowOf('controls')?.isVisible() ?? false).toBe(false);
+    expect(app.windowOf('area-recording-preview')).toBeNull();
+
+    // Every chunk is in the backup folder, listed by its header.
+    const backupRoot = path.join(electron.app.getPath('userData'), 'backup');
+    const [folder] = await readdir(backupRoot);
+    const files = await readdir(path.join(backupRoot, folder));
+    const header = await readFile(path.join(backupRoot, folder, `backup-chunk-${uploadId}.txt`), 'utf8');
+    const lines = header.trim().split('\n');
+    expect(lines[0]).toBe(`type=chunk;uploadId=${uploadId};presentationId=${presentationId}`);
+    const entries = lines.slice(1).filter((line) => line.startsWith('backup-chunk-'));
+    expect(entries).toHaveLength(4);
+    for (const [n, entry] of entries.entries()) {
+      const name = entry.slice(0, entry.indexOf('='));
+      expect(files).toContain(`${name}.webm`);
+      const bytes = await readFile(path.join(backupRoot, folder, `${name}.webm`), 'utf8');
+      expect(bytes).toBe(n < 3 ? `webm-slice-${n}` : 'webm-slice-99');
+    }
+    expect(entries.at(-1)).toMatch(/isLast:true/);
+    expect(failureReports()).toEqual([]);
+  });
+});
