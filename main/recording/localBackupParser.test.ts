@@ -243,6 +243,7 @@ describe('reading a guide header', () => {
       'backup-guide-g1-1={"activeAppName": ',
       'backup-guide-g1-2=[1,2]',
       'backup-guide-g1-3={"activeAppName":"","rawKeys":"a","imageBuffer":{"type":"Buffer"}}',
+      'backup-guide-g1-4={"input":"my secret password',
       '',
     ].join('\n');
     const header = await folder({
@@ -258,12 +259,14 @@ describe('reading a guide header', () => {
     });
     expect(console.error).toHaveBeenCalledWith(
       'Error while parsing metadata',
-      expect.any(Error),
+      'SyntaxError',
       'filename',
       'backup-guide-g1-1',
-      'metadata',
-      '{"activeAppName": ',
     );
+    // Typed text stays out of the console, also when the parse error would quote it.
+    expect(
+      JSON.stringify((console.error as unknown as { mock: { calls: unknown[] } }).mock.calls),
+    ).not.toContain('secret');
   });
 });
 

@@ -212,7 +212,13 @@ export class LocalBackupParser {
         delete parsed.imageBuffer;
         stepData = parsed;
       } catch (error) {
-        console.error('Error while parsing metadata', error, 'filename', name, 'metadata', data);
+        // The step's text holds what the user typed, and a parse error quotes it: name the entry only.
+        console.error(
+          'Error while parsing metadata',
+          error instanceof Error ? error.name : 'Error',
+          'filename',
+          name,
+        );
         continue;
       }
       const imageSize = await sizeOfFileInside(this._baseDir, imagePath);
