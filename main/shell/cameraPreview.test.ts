@@ -18,6 +18,7 @@ import { hideMainWindow } from './mainWindow';
 import { createControlsWindow } from './recordingWindows';
 import { holdPageLoads, registered, settle } from '../../test/support/windowTesting';
 import { preloadPaths } from './viewsFilesManager';
+import { windowManager } from './windowManager';
 
 vi.mock('./mainWindow', () => ({ hideMainWindow: vi.fn() }));
 
@@ -359,6 +360,26 @@ describe('moveCameraTo and getFecacamWindowSize', () => {
     expect(state.facecamPosition).toEqual({ x: 2020, y: 425 });
     moveCameraTo({ x: 100, y: 400 }, 'screen:9:0:d:99');
     expect(window.getPosition()).toEqual([100, 400]);
+  });
+
+  it('registers the camera while its page loads, so its size request at mount is heard', async () => {
+    const seenDuringLoad: unknown[] = [];
+    const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(async function (
+      this: FakeBrowserWindow,
+    ) {
+      seenDuringLoad.push(windowManager.getViewTypeOfWebContents(this.webContents as never));
+    });
+    try {
+      await createCamPreviewWindow({
+        selectedCameraId: '',
+        selectedFacecamType: 'circle',
+        facecamFlip: true,
+        recording: false,
+      });
+    } finally {
+      load.mockRestore();
+    }
+    expect(seenDuringLoad).toEqual([AppViewTypes.Facecam]);
   });
 
   it.each([

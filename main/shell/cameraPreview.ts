@@ -147,11 +147,8 @@ export async function createCamPreviewWindow({
         facecamFlip: String(facecamFlip),
         recording: String(recording),
       };
-      await loadViewOrClose(window, {
-        htmlPath: viewsFilesManager.getFiles(AppViewTypes.Facecam).html,
-        data: query,
-      });
-
+      // Registered before its page loads: the page asks for its size and the user as it mounts,
+      // and the registry answers only pages of registered windows.
       attachToWindowManager({
         window,
         type: AppViewTypes.Facecam,
@@ -162,6 +159,10 @@ export async function createCamPreviewWindow({
             }
           },
         },
+      });
+      await loadViewOrClose(window, {
+        htmlPath: viewsFilesManager.getFiles(AppViewTypes.Facecam).html,
+        data: query,
       });
       window.show();
       sendCameraUpdate(window, { type: 'leave-full-screen-request' });

@@ -127,6 +127,21 @@ describe('createControlsWindow', () => {
     expect(await createControlsWindow({ onFullScreenCamera: true })).toBe(bar);
   });
 
+  it('is registered while its page loads, so the page can ask for the recording state', async () => {
+    const seenDuringLoad: unknown[] = [];
+    const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(async function (
+      this: FakeBrowserWindow,
+    ) {
+      seenDuringLoad.push(windowManager.getViewTypeOfWebContents(this.webContents as never));
+    });
+    try {
+      await createControlsWindow({ onFullScreenCamera: false });
+    } finally {
+      load.mockRestore();
+    }
+    expect(seenDuringLoad).toEqual([AppViewTypes.Controls]);
+  });
+
   it('goes to the display of the full-screen camera', async () => {
     const camera = new FakeBrowserWindow({ x: 1920, y: 25, width: 1280, height: 775 });
     windowManager.addWindow(AppViewTypes.Facecam, camera as never);

@@ -123,6 +123,9 @@ async function buildControlsWindow(onFullScreenCamera: boolean): Promise<Browser
       height: controlsCollapsedHeight,
     }),
   );
+  // Registered before its page loads: the page asks for the recording state as it mounts, and
+  // the registry answers only pages of registered windows.
+  attachToWindowManager({ window: bar, type: AppViewTypes.Controls });
   await loadViewOrClose(bar, {
     htmlPath: viewsFilesManager.getFiles(AppViewTypes.Controls).html,
     data: controlsQuery(onFullScreenCamera),
@@ -130,7 +133,6 @@ async function buildControlsWindow(onFullScreenCamera: boolean): Promise<Browser
   bar.show();
   setWindowVisibleEverywhere(bar, true, 2);
   bar.setContentProtection(true);
-  attachToWindowManager({ window: bar, type: AppViewTypes.Controls });
 
   const { workArea } = controlsDisplay(bar, onFullScreenCamera);
   const [, height] = bar.getSize();
