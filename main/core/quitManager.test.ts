@@ -220,3 +220,23 @@ describe('on Windows', () => {
     expect(order).not.toContain('closeAllWithCompletion');
   });
 });
+
+describe('a window that hides instead of closing', () => {
+  it('costs the window step its whole 2000 ms, and the later steps still run', async () => {
+    // As the registry does when the main window cancels its close: it gives up by its own bound.
+    closeAll.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          order.push('closeAllWithCompletion');
+          setTimeout(resolve, 2000);
+        }),
+    );
+    app.quit();
+    await settle();
+    expect(order).toEqual(['closeAllWithCompletion']);
+
+    await settle(2000);
+    expect(order).toEqual(['closeAllWithCompletion', 'worker.stop', 'processor.stop', 'cleanup']);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+});

@@ -23,6 +23,15 @@ export const QuitStepLimits = {
   persistState: 1000,
 } as const;
 
+/** The step's task; a step that throws at once fails its task. */
+function startStep(step: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return step();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 export class QuitManager {
   quitConfirmed = false;
   // From the first request until the shutdown asks to quit again: further requests (a second
@@ -82,8 +91,10 @@ export class QuitManager {
       ['stopping the processor', () => getProcessor().stop(), QuitStepLimits.stopProcessor],
     ];
     try {
-      for (const [name, step, limit] of steps)
-        await withMaxDuration(Promise.resolve().then(step), limit, name);
+      // Each step starts before its limit is armed: a step with a bound of its own as long as the
+      // limit (closing the windows, where the main window hides instead while something uploads)
+      // then ends by its own bound and does not cost the later steps.
+      for (const [name, step, limit] of steps) await withMaxDuration(startStep(step), limit, name);
     } catch (error) {
       console.error('Error during quit process:', error);
     }
