@@ -3,8 +3,9 @@ import 'node-screenshots';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AvailableMediaItem, RecordingCommand } from '../../common/ipcRecords';
-import { boot, captureFailureReports, SITE, until, useFakeClock, type Booted } from './harness';
+import type { RecordingCommand } from '../../common/ipcRecords';
+import { captureFailureReports, SITE, until, type Booted } from './harness';
+import { bootSignedInOnWindows, chooseScreenInSelector, SCREEN_SOURCE_ID, slice } from './windowsRecording';
 
 let booted: Booted | null = null;
 
@@ -15,54 +16,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const USER = { uid: 'user-1', email: 'ada@site.example', displayName: 'Ada' };
-const SCREEN_SOURCE_ID = 'screen:1:0';
-
-/** Boots on Windows with a stored session and waits for the end of the ready sequence. */
-async function bootSignedIn(): Promise<Booted> {
-  useFakeClock();
-  const app = await boot({
-    platform: 'win32',
-    signedInAs: USER,
-    cloudDocuments: { [`users/${USER.uid}`]: { avatarURL: `${SITE}/avatar.png` } },
-  });
-  const { electron, fakeCloudModule, state } = app;
-  electron.electronTest.setDesktopSources([
-    {
-      id: SCREEN_SOURCE_ID,
-      name: 'Entire screen',
-      display_id: '1',
-      thumbnail: electron.nativeImage.createFromPath('thumbnail.png'),
-      appIcon: null,
-    },
-  ]);
-  electron.app.markReady();
-  const { calls } = fakeCloudModule.fakeCloud;
-  await until(() => calls.some((call) => call.op === 'readNewest'), 'the end of the ready sequence');
-  await until(() => state.user?.uid === USER.uid, 'the signed-in user');
-  await until(() => app.windowOf('main') !== null, 'the main window');
-  return app;
-}
-
-/** The screen selector's page: answers with the first screen of the list it was pushed. */
-async function chooseScreenInSelector(app: Booted): Promise<void> {
-  await until(() => app.windowOf('screen-selector') !== null, 'the screen selector');
-  const selector = new app.pages.FakePage('screen-selector', { window: app.windowOf('screen-selector')! });
-  await until(() => selector.pushes('on-screen-or-window-preview').length > 0, 'the list of screens');
-  const [list] = selector.pushes('on-screen-or-window-preview').at(-1) as [AvailableMediaItem[]];
-  const screen = list.find((item) => item.type === 'screen');
-  expect(screen).toBeDefined();
-  await expect(
-    selector.request('on_start_with_selected_screen', { type: 'screen', screenOrWindow: screen }),
-  ).resolves.toBe(true);
-}
-
-const slice = (n: number) => new TextEncoder().encode(`webm-slice-${n}`).buffer;
-
 describe('the road of one Windows screen recording', () => {
   it('runs from the Start button to the share link, with every chunk uploaded and backed up', async () => {
     const failureReports = captureFailureReports();
-    booted = await bootSignedIn();
+    booted = await bootSignedInOnWindows();
     const app = booted;
     const { electron, state, upload } = app;
     const { electronTest } = electron;

@@ -1,0 +1,62 @@
+// The Windows recording road as a user and the pages walk it, shared by the end-to-end tests.
+import { expect, vi } from 'vitest';
+import type { AvailableMediaItem } from '../../common/ipcRecords';
+import type { FakeMainWindowPage } from '../support/fakePages';
+import { boot, SITE, until, useFakeClock, type Booted } from './harness';
+
+export const USER = { uid: 'user-1', email: 'ada@site.example', displayName: 'Ada' };
+export const SCREEN_SOURCE_ID = 'screen:1:0';
+
+/** Boots on Windows with a stored session and waits for the end of the ready sequence. */
+export async function bootSignedInOnWindows(): Promise<Booted> {
+  useFakeClock();
+  const app = await boot({
+    platform: 'win32',
+    signedInAs: USER,
+    cloudDocuments: { [`users/${USER.uid}`]: { avatarURL: `${SITE}/avatar.png` } },
+  });
+  const { electron, fakeCloudModule, state } = app;
+  electron.electronTest.setDesktopSources([
+    {
+      id: SCREEN_SOURCE_ID,
+      name: 'Entire screen',
+      display_id: '1',
+      thumbnail: electron.nativeImage.createFromPath('thumbnail.png'),
+      appIcon: null,
+    },
+  ]);
+  electron.app.markReady();
+  const { calls } = fakeCloudModule.fakeCloud;
+  await until(() => calls.some((call) => call.op === 'readNewest'), 'the end of the ready sequence');
+  await until(() => state.user?.uid === USER.uid, 'the signed-in user');
+  await until(() => app.windowOf('main') !== null, 'the main window');
+  return app;
+}
+
+/** The screen selector's page: answers with the first screen of the list it was pushed. */
+export async function chooseScreenInSelector(app: Booted): Promise<void> {
+  await until(() => app.windowOf('screen-selector') !== null, 'the screen selector');
+  const selector = new app.pages.FakePage('screen-selector', { window: app.windowOf('screen-selector')! });
+  await until(() => selector.pushes('on-screen-or-window-preview').length > 0, 'the list of screens');
+  const [list] = selector.pushes('on-screen-or-window-preview').at(-1) as [AvailableMediaItem[]];
+  const screen = list.find((item) => item.type === 'screen');
+  expect(screen).toBeDefined();
+  await expect(
+    selector.request('on_start_with_selected_screen', { type: 'screen', screenOrWindow: screen }),
+  ).resolves.toBe(true);
+}
+
+export const slice = (n: number) => new TextEncoder().encode(`webm-slice-${n}`).buffer;
+
+/**
+ * From the main window's Start button to a running recording: the selector's first screen, the
+ * countdown's three seconds, the page's start.
+ */
+export async function startScreenRecording(app: Booted, page: FakeMainWindowPage): Promise<void> {
+  app.state.capturingType = 'screen';
+  page.sendRecordingAction('start');
+  await chooseScreenInSelector(app);
+  await until(() => app.windowOf('countdown') !== null, 'the countdown');
+  await vi.advanceTimersByTimeAsync(3000);
+  await until(() => app.state.recordingStatus === 'recording', 'the recording status');
+}
