@@ -5,7 +5,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecordingCommand } from '../../common/ipcRecords';
 import { captureFailureReports, SITE, until, type Booted } from './harness';
-import { bootSignedInOnWindows, chooseScreenInSelector, SCREEN_SOURCE_ID, slice } from './windowsRecording';
+import {
+  bootSignedInOnWindows,
+  chooseScreenInSelector,
+  SCREEN_SOURCE_ID,
+  slice,
+  startScreenRecording,
+} from './windowsRecording';
 
 let booted: Booted | null = null;
 
@@ -100,6 +106,40 @@ describe('the road of one Windows screen recording', () => {
       expect(bytes).toBe(n < 3 ? `webm-slice-${n}` : 'webm-slice-99');
     }
     expect(entries.at(-1)).toMatch(/isLast:true/);
+    expect(failureReports()).toEqual([]);
+  });
+});
+
+describe('a Windows recording whose page stops sending chunks', () => {
+  it('is stopped after 35 s with a notice, without a share link, and its windows go', async () => {
+    const failureReports = captureFailureReports();
+    booted = await bootSignedInOnWindows();
+    const app = booted;
+    const { electron, state, upload } = app;
+    const { electronTest } = electron;
+    const page = new app.pages.FakeMainWindowPage({ window: app.windowOf('main')! });
+    page.mount();
+    await startScreenRecording(app, page);
+    const process = upload.fakeUploadLibrary.video.activeProcess!;
+
+    await vi.advanceTimersByTimeAsync(15_000);
+    page.sendChunk({ arrayBuffer: slice(0), duration: 15, isLast: false });
+    await until(() => process.saved.length === 1, 'the first chunk');
+    await vi.advanceTimersByTimeAsync(34_999);
+    expect(page.commands.some((c) => c.type === 'stop')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+
+    await until(() => page.commands.some((c) => c.type === 'stop'), 'the stop command');
+    await until(() => process.stopped && state.recordingStatus === 'idle', 'the forced stop');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(electronTest.callNames('shell.openExternal')).toEqual([]);
+    expect(electron.clipboard.readText()).toBe('');
+    // The time-out's reason, then the forced stop's pointer to the backups.
+    expect(electronTest.notifications.map((notice) => notice.options.body)).toEqual([
+      'No chunks received in time. If this problem continues, try to restart the app',
+      "We couldn't save your recording. Try reuploading it from Backups",
+    ]);
+    expect(app.windowOf('controls')?.isVisible() ?? false).toBe(false);
     expect(failureReports()).toEqual([]);
   });
 });
