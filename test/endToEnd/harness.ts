@@ -160,3 +160,19 @@ export function captureFailureReports(): () => string[] {
   });
   return () => reports.filter((message) => !machine.includes(message));
 }
+
+/**
+ * As `until`, for a condition that also waits on the app's own short timers (a watcher's settle
+ * time): the fake clock moves on by `stepMs` between looks, at most `maxFakeMs` in all.
+ */
+export async function untilAdvancing(
+  condition: () => boolean,
+  what: string,
+  { stepMs = 50, maxFakeMs = 20_000 } = {},
+): Promise<void> {
+  for (let moved = 0; !condition(); moved += stepMs) {
+    if (moved >= maxFakeMs) throw new Error(`Timed out waiting for ${what}`);
+    await drain(5);
+    await vi.advanceTimersByTimeAsync(stepMs);
+  }
+}

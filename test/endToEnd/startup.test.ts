@@ -69,3 +69,21 @@ describe('Windows start-up from the login item', () => {
     await until(() => windowManager.hasWindow('main'), 'the main window');
   });
 });
+
+describe('macOS start-up', () => {
+  it('waits for the first device list of the native recorder, then ends with the tray only', async () => {
+    useFakeClock();
+    booted = await boot({ platform: 'darwin' });
+    const { electron, windowManager, fakeCloudModule, recorderNative, state } = booted;
+    electron.app.markReady();
+    const { calls: cloudCalls } = fakeCloudModule.fakeCloud;
+    await until(() => cloudCalls.some((call) => call.op === 'readNewest'), 'the maintenance loop');
+
+    expect(state.devices.map((device) => device.id)).toContain(recorderNative.devices.micDevices[0].id);
+    expect(electron.electronTest.trays.size).toBe(1);
+    expect(windowManager.hasWindow('main')).toBe(false);
+    const [tray] = [...electron.electronTest.trays];
+    tray.emit('click', {}, tray.getBounds());
+    await until(() => windowManager.hasWindow('main'), 'the main window');
+  });
+});

@@ -1,0 +1,74 @@
+// Loaded first under the real platform: its native binding is picked by platform at load.
+import 'node-screenshots';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  boot,
+  captureFailureReports,
+  SITE,
+  until,
+  untilAdvancing,
+  useFakeClock,
+  type Booted,
+} from './harness';
+import { chooseScreenInSelector, USER } from './windowsRecording';
+
+let booted: Booted | null = null;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  booted?.restore();
+  booted = null;
+  vi.useRealTimers();
+});
+
+describe('the road of one macOS screen recording', () => {
+  it('hands every piece of the native session to the upload library and opens the share link', async () => {
+    const failureReports = captureFailureReports();
+    useFakeClock();
+    booted = await boot({
+      platform: 'darwin',
+      signedInAs: USER,
+      cloudDocuments: { [`users/${USER.uid}`]: { avatarURL: `${SITE}/avatar.png` } },
+    });
+    const app = booted;
+    const { electron, fakeCloudModule, state, upload, recorderNative } = app;
+    electron.electronTest.setDesktopSources([
+      {
+        id: 'screen:1:0',
+        name: 'Entire screen',
+        display_id: '1',
+        thumbnail: electron.nativeImage.createFromPath('thumbnail.png'),
+        appIcon: null,
+      },
+    ]);
+    electron.app.markReady();
+    const { calls } = fakeCloudModule.fakeCloud;
+    await until(() => calls.some((call) => call.op === 'readNewest'), 'the end of the ready sequence');
+    await until(() => state.user?.uid === USER.uid, 'the signed-in user');
+
+    state.capturingType = 'screen';
+    app.mainToMainIPCEmitter.emitRecordingAction('start');
+    await until(() => app.windowOf('main') !== null, 'the main window');
+    const page = new app.pages.FakeMainWindowPage({ window: app.windowOf('main')! });
+    page.mount();
+    await chooseScreenInSelector(app);
+    await until(() => app.windowOf('countdown') !== null, 'the countdown');
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => state.recordingStatus === 'recording', 'the recording status');
+    await until(() => recorderNative.writing, 'the native writing');
+
+    const process = upload.fakeUploadLibrary.video.activeProcess!;
+    await recorderNative.writePiece();
+    await recorderNative.writePiece();
+    await untilAdvancing(() => process.saved.length === 2, 'the pieces in the upload library');
+
+    app.mainToMainIPCEmitter.emitRecordingAction('stop', { withError: false, errorReason: 'user' });
+    const { uploadId, presentationId } = process.ids;
+    await until(() => electron.electronTest.callNames('shell.openExternal').length > 0, 'the share link');
+    expect(electron.clipboard.readText()).toBe(`${SITE}/recordings/${presentationId}?uploadId=${uploadId}`);
+    await untilAdvancing(() => process.stopped && state.recordingStatus === 'idle', 'the stop');
+    const chunks = process.saved as Array<{ isLast(): boolean }>;
+    expect(chunks.map((chunk) => chunk.isLast())).toEqual([false, false, true]);
+    expect(failureReports()).toEqual([]);
+  });
+});
