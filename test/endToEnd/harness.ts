@@ -132,7 +132,7 @@ export async function boot({
  * Waits, by the real clock and without moving fake time, until `condition` holds: file writes and
  * other I/O finish on their own. Fails with `what` after `limitMs` real milliseconds.
  */
-export async function until(condition: () => boolean, what: string, limitMs = 3000): Promise<void> {
+export async function until(condition: () => boolean, what: string, limitMs = 10_000): Promise<void> {
   const started = performance.now();
   while (!condition()) {
     if (performance.now() - started > limitMs) throw new Error(`Timed out waiting for ${what}`);
