@@ -1,7 +1,7 @@
 // Boots the whole main process as main/index.ts wires it, over the in-memory shell, the fake
-// cloud, the scripted upload library and the scripted native recorder. Every module is loaded
-// fresh, so each boot has its own single instances; the test controls come from the same fresh
-// load as the app, or they would talk to another copy of the shell.
+// cloud, the scripted upload library and (on macOS) the scripted native recorder. Every module is
+// loaded fresh, so each boot has its own single instances; the test controls come from the same
+// fresh load as the app, or they would talk to another copy of the shell.
 //
 // The cloud and the upload library are mocked per boot with the fakes of the same load (a hoisted
 // vi.mock would keep handing out the first boot's fakes). The test file must import
