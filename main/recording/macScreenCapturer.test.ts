@@ -49,6 +49,19 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+/**
+ * Like until, but also lets fake time pass in small steps: a header read that met the recorder
+ * mid-rewrite is read again after the settle delay, which only fake time can bring.
+ */
+async function untilAdvancing(condition: () => boolean): Promise<void> {
+  const giveUpAt = performance.now() + 5000;
+  while (!condition() && performance.now() < giveUpAt) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(20);
+  }
+  expect(condition()).toBe(true);
+}
+
 async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
 }
@@ -347,7 +360,7 @@ describe('finding and handing on the pieces', () => {
     chunks.length = 0;
     await startSession(capturer);
     await writeAndReport();
-    await until(() => chunks.length === 1);
+    await untilAdvancing(() => chunks.length === 1);
     expect(text(chunks[0]!)).toBe('piece-0;');
   });
 });
