@@ -298,11 +298,13 @@ describe('finding and handing on the pieces', () => {
     );
     watches[0]!.report(header);
     watches[0]!.report(header);
+    const refusals = () => loggedText().filter((line) => line.includes('outside the session folder'));
+    await until(() => refusals().length >= 2);
     await settle(200);
 
     expect(chunks).toEqual([]);
     expect(actions).toEqual([]);
-    expect(loggedText().filter((line) => line.includes('outside the session folder'))).toHaveLength(2);
+    expect(refusals()).toHaveLength(2);
   });
 
   it('does not follow a link inside the folder to a file elsewhere', async () => {

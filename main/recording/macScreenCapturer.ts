@@ -368,11 +368,15 @@ export class MacScreenCapturer {
   }
 
   private async onHeaderReport(folder: string, filePath: string): Promise<void> {
+    const session = this.session;
     try {
       const headerPath = resolveInside(folder, filePath);
       if (headerPath === null || !path.basename(headerPath).endsWith(HEADER_SUFFIX)) return;
+      const text = await readTextFile(headerPath);
+      // A read that outlived its session would queue the old pieces into the next one.
+      if (session !== this.session) return;
       this._lastHeaderPath = headerPath;
-      this.processHeader(await readTextFile(headerPath), folder);
+      this.processHeader(text, folder);
     } catch (error) {
       console.error('[MacScreenCapturer]: Error processing chunk data', error);
     }
@@ -390,8 +394,11 @@ export class MacScreenCapturer {
     const headerPath = this._lastHeaderPath;
     const folder = this._captureConfig?.folderPath;
     if (!headerPath || !folder) return;
+    const session = this.session;
     try {
-      this.processHeader(await readTextFile(headerPath), folder);
+      const text = await readTextFile(headerPath);
+      if (session !== this.session) return;
+      this.processHeader(text, folder);
     } catch {
       // The regular reports already printed this header's trouble.
     }
