@@ -118,14 +118,16 @@ describe('useLocalStorage', () => {
   it('with the save flag false only this hook changes', async () => {
     const setters = await twoHooksOnMedium();
     const other = await sameOriginPage();
-    const otherHeard = vi.fn();
-    other.addEventListener('storage', otherHeard);
+    // Notices of the set-up's own saves may still be on their way to the other page; only a
+    // notice of this change would be wrong.
+    const otherHeard: Array<string | null> = [];
+    other.addEventListener('storage', (event) => otherHeard.push(event.newValue));
 
     await act(async () => setters.a('fullscreen', false));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([shown('a'), shown('b')]).toEqual(['"fullscreen"', '"medium"']);
     expect(localStorage.getItem(KEY)).toBe('"medium"');
-    expect(otherHeard).not.toHaveBeenCalled();
+    expect(otherHeard).not.toContain('"fullscreen"');
   });
 
   it('follows saves and removals made by another page of the same origin, and tells it of its own', async () => {
