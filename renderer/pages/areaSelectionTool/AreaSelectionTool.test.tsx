@@ -108,7 +108,12 @@ describe('area selection tool', () => {
     expect(drawn()).toEqual(points(100, 100, 900, 700));
 
     vi.useFakeTimers();
+    // The page hears the resize a moment after the viewport changes; the settle delay counts from then.
+    const resized = new Promise<void>((resolve) =>
+      window.addEventListener('resize', () => resolve(), { once: true }),
+    );
     await page.viewport(800, 600);
+    await resized;
     // The window size settles 100 ms after the last resize.
     await act(async () => vi.advanceTimersByTime(99));
     expect(drawn()).toEqual(points(100, 100, 900, 700));
