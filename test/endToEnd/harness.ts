@@ -10,6 +10,9 @@ import { vi } from 'vitest';
 import type { FakeBrowserWindow } from '../support/electron';
 import { setPlatform, type TestPlatform } from '../support/platform';
 
+// Each test boots the whole main process; on a loaded machine that alone can take seconds.
+vi.setConfig({ testTimeout: 60_000 });
+
 export const SITE = 'https://site.example';
 
 const ENV_KEYS = ['ZORVIK_BASE_URL', 'ZORVIK_API_BASE_URL', 'ZORVIK_SENTRY_DSN'] as const;
