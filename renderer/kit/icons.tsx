@@ -1,15 +1,44 @@
 import type { SVGProps } from 'react';
 
-// Line drawings in currentColor, white unless a page sets another colour.
-type IconProps = SVGProps<SVGSVGElement>;
+export type IconProps = SVGProps<SVGSVGElement>;
 
-function svgProps(width: number, height: number, props: IconProps): IconProps {
+/** A line drawing in currentColor, white unless a page sets another colour. */
+export function svgProps(width: number, height: number, props: IconProps): IconProps {
   return {
     width,
     height,
     viewBox: `0 0 ${width} ${height}`,
     fill: 'none',
     color: '#fff',
+    xmlns: 'http://www.w3.org/2000/svg',
+    ...props,
+  };
+}
+
+/** A square picture beside a label: it takes the colour around it and is hidden from screen readers. */
+export function decorativeSvgProps(size: number, props: IconProps): IconProps {
+  return {
+    width: size,
+    height: size,
+    viewBox: `0 0 ${size} ${size}`,
+    fill: 'none',
+    xmlns: 'http://www.w3.org/2000/svg',
+    'aria-hidden': true,
+    ...props,
+  };
+}
+
+/** A square outline drawing: every shape is stroked in currentColor with round ends. */
+export function outlineSvgProps(size: number, props: IconProps): IconProps {
+  return {
+    width: size,
+    height: size,
+    viewBox: `0 0 ${size} ${size}`,
+    fill: 'none',
+    stroke: 'currentColor',
+    strokeWidth: 1.5,
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
     xmlns: 'http://www.w3.org/2000/svg',
     ...props,
   };

@@ -1,8 +1,6 @@
-import type { ImgHTMLAttributes, SVGProps } from 'react';
-import { ZorvikLogo } from '../../kit/icons';
+import type { ImgHTMLAttributes } from 'react';
+import { svgProps, ZorvikLogo, type IconProps } from '../../kit/icons';
 import logoUrl from '../assets/logo.svg';
-
-type IconProps = SVGProps<SVGSVGElement>;
 
 /** The header logo. */
 export function LogoIcon(props: ImgHTMLAttributes<HTMLImageElement>) {
@@ -17,15 +15,7 @@ export function ZorvikLogoLargeIcon(props: IconProps) {
 /** The rectangle camera shape, beside the kit's circle. */
 export function CameraRectIcon(props: IconProps) {
   return (
-    <svg
-      width="40"
-      height="40"
-      viewBox="0 0 40 40"
-      fill="none"
-      color="#fff"
-      xmlns="http://www.w3.org/2000/svg"
-      {...props}
-    >
+    <svg {...svgProps(40, 40, props)}>
       <rect x="1.5" y="1.5" width="37" height="37" rx="6" stroke="#39bd32" strokeWidth="3" />
       <circle cx="20" cy="16" r="5.5" stroke="currentColor" strokeWidth="2" />
       <path

@@ -1,22 +1,8 @@
-import type { SVGProps } from 'react';
-
-type IconProps = SVGProps<SVGSVGElement>;
-
-function svgProps(size: number, props: IconProps): IconProps {
-  return {
-    width: size,
-    height: size,
-    viewBox: `0 0 ${size} ${size}`,
-    fill: 'none',
-    xmlns: 'http://www.w3.org/2000/svg',
-    'aria-hidden': true,
-    ...props,
-  };
-}
+import { decorativeSvgProps, type IconProps } from '../../kit/icons';
 
 export function CheckCircleGreenIcon(props: IconProps) {
   return (
-    <svg {...svgProps(20, props)}>
+    <svg {...decorativeSvgProps(20, props)}>
       <circle cx="10" cy="10" r="9" fill="#39bd32" />
       <path
         d="m6 10.2 2.7 2.6L14 7.5"
@@ -31,7 +17,7 @@ export function CheckCircleGreenIcon(props: IconProps) {
 
 export function UpdateIcon(props: IconProps) {
   return (
-    <svg {...svgProps(20, props)}>
+    <svg {...decorativeSvgProps(20, props)}>
       <circle cx="10" cy="10" r="9" fill="#f5a524" />
       <path
         d="M10 5.5v6M7.2 9 10 11.8 12.8 9M6.5 14.5h7"
@@ -46,7 +32,7 @@ export function UpdateIcon(props: IconProps) {
 
 export function OpenLinkIcon(props: IconProps) {
   return (
-    <svg {...svgProps(12, props)}>
+    <svg {...decorativeSvgProps(12, props)}>
       <path
         d="M7 1.5h3.5V5M10.5 1.5 5.5 6.5"
         stroke="currentColor"

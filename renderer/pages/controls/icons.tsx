@@ -1,64 +1,51 @@
-import type { SVGProps } from 'react';
+import { svgProps, type IconProps } from '../../kit/icons';
 
 // The bar's own pictures, line drawings in currentColor like the kit's.
-type IconProps = SVGProps<SVGSVGElement>;
 
-function svgProps(size: number, props: IconProps): IconProps {
-  return {
-    width: size,
-    height: size,
-    viewBox: `0 0 ${size} ${size}`,
-    fill: 'none',
-    color: '#fff',
-    xmlns: 'http://www.w3.org/2000/svg',
-    ...props,
-  };
-}
+const microphone = (
+  <>
+    <rect x="7" y="2" width="6" height="10" rx="3" stroke="currentColor" strokeWidth="1.5" />
+    <path
+      d="M4.5 9.5a5.5 5.5 0 0 0 11 0M10 15v3"
+      stroke="currentColor"
+      strokeWidth="1.5"
+      strokeLinecap="round"
+    />
+  </>
+);
+
+const camera = (
+  <>
+    <rect x="2" y="5" width="11" height="10" rx="2" stroke="currentColor" strokeWidth="1.5" />
+    <path d="M13 9l5-3v8l-5-3" stroke="currentColor" strokeWidth="1.5" strokeLinejoin="round" />
+  </>
+);
+
+// The "off" pictures are the "on" ones struck through.
+const strikeThrough = <path d="M3 3l14 14" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />;
 
 export function MicIcon(props: IconProps) {
-  return (
-    <svg {...svgProps(20, props)}>
-      <rect x="7" y="2" width="6" height="10" rx="3" stroke="currentColor" strokeWidth="1.5" />
-      <path
-        d="M4.5 9.5a5.5 5.5 0 0 0 11 0M10 15v3"
-        stroke="currentColor"
-        strokeWidth="1.5"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
+  return <svg {...svgProps(20, 20, props)}>{microphone}</svg>;
 }
 
 export function MicOffIcon(props: IconProps) {
   return (
-    <svg {...svgProps(20, props)}>
-      <rect x="7" y="2" width="6" height="10" rx="3" stroke="currentColor" strokeWidth="1.5" />
-      <path
-        d="M4.5 9.5a5.5 5.5 0 0 0 11 0M10 15v3"
-        stroke="currentColor"
-        strokeWidth="1.5"
-        strokeLinecap="round"
-      />
-      <path d="M3 3l14 14" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />
+    <svg {...svgProps(20, 20, props)}>
+      {microphone}
+      {strikeThrough}
     </svg>
   );
 }
 
 export function CameraIcon(props: IconProps) {
-  return (
-    <svg {...svgProps(20, props)}>
-      <rect x="2" y="5" width="11" height="10" rx="2" stroke="currentColor" strokeWidth="1.5" />
-      <path d="M13 9l5-3v8l-5-3" stroke="currentColor" strokeWidth="1.5" strokeLinejoin="round" />
-    </svg>
-  );
+  return <svg {...svgProps(20, 20, props)}>{camera}</svg>;
 }
 
 export function CameraOffIcon(props: IconProps) {
   return (
-    <svg {...svgProps(20, props)}>
-      <rect x="2" y="5" width="11" height="10" rx="2" stroke="currentColor" strokeWidth="1.5" />
-      <path d="M13 9l5-3v8l-5-3" stroke="currentColor" strokeWidth="1.5" strokeLinejoin="round" />
-      <path d="M3 3l14 14" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />
+    <svg {...svgProps(20, 20, props)}>
+      {camera}
+      {strikeThrough}
     </svg>
   );
 }
@@ -66,7 +53,7 @@ export function CameraOffIcon(props: IconProps) {
 /** The Start/Stop box's picture when it has nothing to do. */
 export function IdleIcon(props: IconProps) {
   return (
-    <svg {...svgProps(24, props)}>
+    <svg {...svgProps(24, 24, props)}>
       <circle cx="12" cy="12" r="8" stroke="currentColor" strokeOpacity="0.4" strokeWidth="4" />
     </svg>
   );
