@@ -16,9 +16,8 @@ import {
 } from './cameraPreview';
 import { hideMainWindow } from './mainWindow';
 import { createControlsWindow } from './recordingWindows';
-import { holdPageLoads, registered, settle } from '../../test/support/windowTesting';
+import { holdPageLoads, registered, settle, viewTypesSeenDuringLoad } from '../../test/support/windowTesting';
 import { preloadPaths } from './viewsFilesManager';
-import { windowManager } from './windowManager';
 
 vi.mock('./mainWindow', () => ({ hideMainWindow: vi.fn() }));
 
@@ -363,23 +362,16 @@ describe('moveCameraTo and getFecacamWindowSize', () => {
   });
 
   it('registers the camera while its page loads, so its size request at mount is heard', async () => {
-    const seenDuringLoad: unknown[] = [];
-    const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(async function (
-      this: FakeBrowserWindow,
-    ) {
-      seenDuringLoad.push(windowManager.getViewTypeOfWebContents(this.webContents as never));
-    });
-    try {
-      await createCamPreviewWindow({
-        selectedCameraId: '',
-        selectedFacecamType: 'circle',
-        facecamFlip: true,
-        recording: false,
-      });
-    } finally {
-      load.mockRestore();
-    }
-    expect(seenDuringLoad).toEqual([AppViewTypes.Facecam]);
+    expect(
+      await viewTypesSeenDuringLoad(() =>
+        createCamPreviewWindow({
+          selectedCameraId: '',
+          selectedFacecamType: 'circle',
+          facecamFlip: true,
+          recording: false,
+        }),
+      ),
+    ).toEqual([AppViewTypes.Facecam]);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
   makeDisplay,
 } from '../../test/support/electron';
 import { asPlatform, restorePlatform } from '../../test/support/platform';
+import { viewTypesSeenDuringLoad } from '../../test/support/windowTesting';
 import { handleUserLogout } from '../core/auth';
 import { logError } from '../core/errors';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
@@ -382,18 +383,7 @@ describe('registration while the page loads', () => {
     { type: AppViewTypes.SettingsModal, open: createSettingsModal },
   ])('$type is registered before its page asks for its data', async ({ type, open }) => {
     openMainWindow();
-    const seenDuringLoad: unknown[] = [];
-    const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(async function (
-      this: FakeBrowserWindow,
-    ) {
-      seenDuringLoad.push(windowManager.getViewTypeOfWebContents(this.webContents as never));
-    });
-    try {
-      await open();
-    } finally {
-      load.mockRestore();
-    }
-    expect(seenDuringLoad).toEqual([type]);
+    expect(await viewTypesSeenDuringLoad(open)).toEqual([type]);
   });
 
   it('leaves no entry behind when the page fails to load', async () => {

@@ -26,7 +26,7 @@ import {
   toggleMic,
   updateControlsUIConfig,
 } from './recordingWindows';
-import { holdPageLoads, registered, settle } from '../../test/support/windowTesting';
+import { holdPageLoads, registered, settle, viewTypesSeenDuringLoad } from '../../test/support/windowTesting';
 import { preloadPaths } from './viewsFilesManager';
 import { windowManager } from './windowManager';
 import { windowPersistenceStore } from './windowPersistence';
@@ -128,18 +128,9 @@ describe('createControlsWindow', () => {
   });
 
   it('is registered while its page loads, so the page can ask for the recording state', async () => {
-    const seenDuringLoad: unknown[] = [];
-    const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(async function (
-      this: FakeBrowserWindow,
-    ) {
-      seenDuringLoad.push(windowManager.getViewTypeOfWebContents(this.webContents as never));
-    });
-    try {
-      await createControlsWindow({ onFullScreenCamera: false });
-    } finally {
-      load.mockRestore();
-    }
-    expect(seenDuringLoad).toEqual([AppViewTypes.Controls]);
+    expect(await viewTypesSeenDuringLoad(() => createControlsWindow({ onFullScreenCamera: false }))).toEqual([
+      AppViewTypes.Controls,
+    ]);
   });
 
   it('goes to the display of the full-screen camera', async () => {

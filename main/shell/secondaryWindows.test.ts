@@ -13,6 +13,7 @@ import {
   createShortcutConfigurationWindow,
   sendAvailableMedia,
 } from './secondaryWindows';
+import { viewTypesSeenDuringLoad } from '../../test/support/windowTesting';
 import { preloadPaths } from './viewsFilesManager';
 import { windowManager } from './windowManager';
 
@@ -152,18 +153,7 @@ describe('registration while the page loads', () => {
       open: () => createScreenSelectorWindow({ hideWindowSelection: false }),
     },
   ])('$type is registered before its page asks for its data', async ({ type, open }) => {
-    const seenDuringLoad: unknown[] = [];
-    const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(async function (
-      this: FakeBrowserWindow,
-    ) {
-      seenDuringLoad.push(windowManager.getViewTypeOfWebContents(this.webContents as never));
-    });
-    try {
-      await open();
-    } finally {
-      load.mockRestore();
-    }
-    expect(seenDuringLoad).toEqual([type]);
+    expect(await viewTypesSeenDuringLoad(open)).toEqual([type]);
   });
 
   it('leaves no entry behind when the page fails to load', async () => {

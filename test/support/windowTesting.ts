@@ -46,3 +46,24 @@ export function holdPageLoads(page?: string): HeldLoads {
   });
   return { release, fail };
 }
+
+/**
+ * Runs `open` with every page load replaced by a look at what the loading window is registered as,
+ * so a test can tell whether the page could already ask for its data at mount.
+ */
+export async function viewTypesSeenDuringLoad(
+  open: () => Promise<unknown>,
+): Promise<(AppViewTypes | null)[]> {
+  const seen: (AppViewTypes | null)[] = [];
+  const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(async function (
+    this: FakeBrowserWindow,
+  ) {
+    seen.push(windowManager.getViewTypeOfWebContents(this.webContents as never));
+  });
+  try {
+    await open();
+  } finally {
+    load.mockRestore();
+  }
+  return seen;
+}
