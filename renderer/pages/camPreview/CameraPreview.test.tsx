@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { page, userEvent } from 'vitest/browser';
 import type { CameraPreviewApi, PayloadCallback } from '../../../common/bridgeApis';
 import type { CameraPreviewUpdate, UserInfo } from '../../../common/ipcRecords';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, deferred, render } from '../../kit/testing';
 import '../../kit/base.css';
 import { CameraPreview } from './CameraPreview';
 
@@ -35,16 +35,6 @@ function installApi({ userInfo }: { userInfo?: () => Promise<UserInfo> } = {}) {
       ),
     sizes: () => api.requestCameraWindowSizeChange.mock.calls.map(([request]) => request),
   };
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((yes) => (resolve = yes));
-  return { promise, resolve };
 }
 
 const notifications: Array<{ title: string; body?: string }> = [];

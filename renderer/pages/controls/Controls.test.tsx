@@ -4,24 +4,8 @@ import { page, userEvent } from 'vitest/browser';
 import type { ControlsApi, EnvelopeCallback, PayloadCallback } from '../../../common/bridgeApis';
 import type { ControlsUIConfig, RecordingStateUpdate } from '../../../common/ipcRecords';
 import '../../kit/base.css';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, deferred, render } from '../../kit/testing';
 import { Controls } from './Controls';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 function installFakeControls() {
   const order: string[] = [];

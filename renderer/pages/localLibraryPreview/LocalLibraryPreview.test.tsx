@@ -4,24 +4,8 @@ import { page, userEvent } from 'vitest/browser';
 import type { LocalLibraryApi } from '../../../common/bridgeApis';
 import type { BackupActionRequest, LibraryEntry, LocalLibraryListing } from '../../../common/ipcRecords';
 import '../../kit/base.css';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, deferred, render, type Deferred } from '../../kit/testing';
 import { LocalLibraryPreview } from './LocalLibraryPreview';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Every request waits until the test answers it, in the order asked. */
 function installApi() {
