@@ -3,6 +3,7 @@ import { SupportedChannels } from '../../common/channels';
 import type { RecordingActionData, RecordingActionType, RecordingStateUpdate } from '../../common/ipcRecords';
 import { RecordingStatus } from '../../common/recording';
 import { AppViewTypes } from '../../common/views';
+import { deferred, type Deferred } from '../../test/support/deferred';
 import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
 import { asPlatform } from '../../test/support/platform';
 import { MainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
@@ -54,16 +55,6 @@ vi.mock('../core/ipcRegistry', async (importOriginal) => ({
     'paused' in command ? { success: true, paused: !command.paused } : { success: true },
   ),
 }));
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve: () => void;
-}
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 function makeProcessor(appState: MainState, timer: Timer) {
   let onCanceled: (() => void) | null = null;

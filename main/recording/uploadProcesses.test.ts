@@ -6,6 +6,7 @@ import {
   FakeUploadLibrary,
   FakeVideoUploadService,
 } from '../../test/support/fakeUploadService';
+import { deferred } from '../../test/support/deferred';
 import { setPlatform } from '../../test/support/platform';
 import { MaxDurationReachedError } from '../core/maxDuration';
 import { LocalBackup } from './localBackup';
@@ -50,12 +51,6 @@ const chunk = (name: string, isLast = false): ChunkData => ({
 });
 
 const savedNames = () => video.saved.map((saved: Chunk) => saved.buffer.toString());
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** A backup that logs its calls, each entry held for `entryMs` (or forever). */
 function timedBackup(entryMs: number | 'never' = 1000) {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppViewTypes } from '../../common/views';
 import { appIconMac } from '../core/constants';
 import { deploymentSettings } from '../core/settings';
+import { deferred } from '../../test/support/deferred';
 import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
 import { asPlatform, PLATFORMS } from '../../test/support/platform';
 import {
@@ -174,18 +175,8 @@ describe('loadView', () => {
 });
 
 describe('createOnce', () => {
-  function deferred() {
-    let resolve!: (w: BrowserWindow) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<BrowserWindow>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
-
   it('joins a creation under way and frees the name once it settles', async () => {
-    const pending = deferred();
+    const pending = deferred<BrowserWindow>();
     const create = vi.fn(() => pending.promise);
     const first = createOnce('screen-selector', create);
     const second = createOnce('screen-selector', create);
@@ -199,7 +190,7 @@ describe('createOnce', () => {
   });
 
   it('hands a failure to every caller, and the next call creates again', async () => {
-    const pending = deferred();
+    const pending = deferred<BrowserWindow>();
     const first = createOnce('changelog', () => pending.promise);
     const second = createOnce('changelog', () => pending.promise);
     pending.reject(new Error('page failed'));
