@@ -3,7 +3,7 @@ import type { CheckForUpdatesModalApi } from '../../../common/bridgeApis';
 import type { AppVersionInfo } from '../../../common/ipcRecords';
 import { AppWindowTypes } from '../../../common/views';
 import { getBridgeApi } from '../../kit/bridgeApi';
-import { ArrowLeftIcon } from '../../kit/icons';
+import { DialogHeader } from '../../kit/DialogHeader';
 import { Loader } from '../../kit/Loader';
 import { CheckCircleGreenIcon, OpenLinkIcon, UpdateIcon } from './icons';
 import './checkForUpdates.css';
@@ -31,12 +31,7 @@ export function CheckForUpdatesModal() {
   const downloadUrl = info?.isUpToDate.downloadUrl ?? '';
   return (
     <div className="updates">
-      <header className="updates__header">
-        <button type="button" className="updates__back" onClick={() => window.close()}>
-          <ArrowLeftIcon role="img" aria-label="Back" />
-        </button>
-        <h1 className="updates__title">Check For Updates</h1>
-      </header>
+      <DialogHeader title="Check For Updates" />
       <main className="updates__body">
         <h2 className="updates__heading">Zorvik for {info?.isMac ? 'macOS' : 'Windows'}</h2>
         <div className="updates__status" role="status">

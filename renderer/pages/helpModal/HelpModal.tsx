@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { HelpModalApi } from '../../../common/bridgeApis';
 import { getBridgeApi } from '../../kit/bridgeApi';
-import { ArrowLeftIcon } from '../../kit/icons';
+import { DialogHeader } from '../../kit/DialogHeader';
 import { CONTACT_LINK, HELPFUL_LINKS, type HelpLink } from './helpLinks';
 import './helpModal.css';
 
@@ -28,12 +28,7 @@ export function HelpModal() {
   const [api] = useState(() => getBridgeApi<HelpModalApi>('helpModalApi'));
   return (
     <div className="help">
-      <header className="help__header">
-        <button type="button" className="help__back" onClick={() => window.close()}>
-          <ArrowLeftIcon role="img" aria-label="Back" />
-        </button>
-        <h1 className="help__title">Help</h1>
-      </header>
+      <DialogHeader title="Help" />
       <section className="help__section">
         <h2 className="help__heading">Contact us</h2>
         <p className="help__text">Have a problem? Let us know, we’d be happy to help out.</p>
