@@ -12,6 +12,7 @@ import {
   FakeVideoUploadService,
 } from '../../test/support/fakeUploadService';
 import { setPlatform, usePlatform } from '../../test/support/platform';
+import { notices } from '../../test/support/fakeNotifications';
 import type { BackupActionRequest } from '../../common/ipcRecords';
 import { RecordingStatus } from '../../common/recording';
 import { MainState } from '../core/state';
@@ -37,15 +38,10 @@ vi.mock('../core/errors', async (importOriginal) => ({
   },
 }));
 
-const notices = vi.hoisted(() => [] as Array<{ title: string; body?: string }>);
-vi.mock('../shell/notifications', () => ({
-  notificationsManager: {
-    displayNotification: (options: { title: string; body?: string }) => {
-      notices.push(options);
-      return 'notice';
-    },
-  },
-}));
+vi.mock(
+  '../shell/notifications',
+  async () => (await import('../../test/support/fakeNotifications')).fakeNotificationsModule,
+);
 
 const options = { format: 'webm' as const, maxAttempts: 5, networkTimeout: 60000 };
 

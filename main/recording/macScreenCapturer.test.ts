@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { electronTest } from '../../test/support/electron';
 import { FakeRecorderNative } from '../../test/support/fakeRecorderNative';
 import { setPlatform, usePlatform } from '../../test/support/platform';
+import { notices } from '../../test/support/fakeNotifications';
 import type { RecordingActionData, RecordingActionType } from '../../common/ipcRecords';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { MainState } from '../core/state';
@@ -26,15 +27,10 @@ vi.mock('../core/errors', async (importOriginal) => ({
   },
 }));
 
-const notices = vi.hoisted(() => [] as Array<{ title: string; body?: string }>);
-vi.mock('../shell/notifications', () => ({
-  notificationsManager: {
-    displayNotification: (options: { title: string; body?: string }) => {
-      notices.push(options);
-      return 'notice';
-    },
-  },
-}));
+vi.mock(
+  '../shell/notifications',
+  async () => (await import('../../test/support/fakeNotifications')).fakeNotificationsModule,
+);
 
 interface FakeWatch {
   folder: string;

@@ -7,6 +7,7 @@ import {
   FakeGuideUploadService,
   FakeVideoUploadService,
 } from '../../test/support/fakeUploadService';
+import { notices } from '../../test/support/fakeNotifications';
 import { SupportedChannels } from '../../common/channels';
 import type { RecordingActionData, RecordingActionType } from '../../common/ipcRecords';
 import { RecordingConfigurationType, RecordingStatus } from '../../common/recording';
@@ -26,15 +27,10 @@ vi.mock(
   async () => (await import('../../test/support/fakeUploadService')).fakeUploadModule,
 );
 
-const notices = vi.hoisted(() => [] as Array<{ title: string; body?: string }>);
-vi.mock('../shell/notifications', () => ({
-  notificationsManager: {
-    displayNotification: (options: { title: string; body?: string }) => {
-      notices.push(options);
-      return 'notice';
-    },
-  },
-}));
+vi.mock(
+  '../shell/notifications',
+  async () => (await import('../../test/support/fakeNotifications')).fakeNotificationsModule,
+);
 
 vi.mock('../core/constants', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/constants')>()),
