@@ -1,16 +1,8 @@
 // Loaded first under the real platform: its native binding is picked by platform at load.
 import 'node-screenshots';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  boot,
-  captureFailureReports,
-  SITE,
-  until,
-  untilAdvancing,
-  useFakeClock,
-  type Booted,
-} from './harness';
-import { chooseScreenInSelector, USER } from './windowsRecording';
+import { captureFailureReports, SITE, until, untilAdvancing, type Booted } from './harness';
+import { bootSignedIn, chooseScreenInSelector } from './windowsRecording';
 
 let booted: Booted | null = null;
 
@@ -24,27 +16,9 @@ afterEach(() => {
 describe('the road of one macOS screen recording', () => {
   it('hands every piece of the native session to the upload library and opens the share link', async () => {
     const failureReports = captureFailureReports();
-    useFakeClock();
-    booted = await boot({
-      platform: 'darwin',
-      signedInAs: USER,
-      cloudDocuments: { [`users/${USER.uid}`]: { avatarURL: `${SITE}/avatar.png` } },
-    });
+    booted = await bootSignedIn('darwin');
     const app = booted;
-    const { electron, fakeCloudModule, state, upload, recorderNative } = app;
-    electron.electronTest.setDesktopSources([
-      {
-        id: 'screen:1:0',
-        name: 'Entire screen',
-        display_id: '1',
-        thumbnail: electron.nativeImage.createFromPath('thumbnail.png'),
-        appIcon: null,
-      },
-    ]);
-    electron.app.markReady();
-    const { calls } = fakeCloudModule.fakeCloud;
-    await until(() => calls.some((call) => call.op === 'readNewest'), 'the end of the ready sequence');
-    await until(() => state.user?.uid === USER.uid, 'the signed-in user');
+    const { electron, state, upload, recorderNative } = app;
 
     state.capturingType = 'screen';
     app.mainToMainIPCEmitter.emitRecordingAction('start');

@@ -1,17 +1,18 @@
-// The Windows recording road as a user and the pages walk it, shared by the end-to-end tests.
+// The recording road as a user and the pages walk it (on Windows unless told), shared by the
+// end-to-end tests.
 import { expect, vi } from 'vitest';
 import type { AvailableMediaItem } from '../../common/ipcRecords';
 import type { FakeMainWindowPage } from '../support/fakePages';
-import { boot, SITE, until, useFakeClock, type Booted } from './harness';
+import { boot, SITE, until, useFakeClock, type Booted, type BootOptions } from './harness';
 
 export const USER = { uid: 'user-1', email: 'ada@site.example', displayName: 'Ada' };
 export const SCREEN_SOURCE_ID = 'screen:1:0';
 
-/** Boots on Windows with a stored session and waits for the end of the ready sequence. */
-export async function bootSignedInOnWindows(): Promise<Booted> {
+/** Boots with a stored session and one screen to record, and waits until the user is signed in. */
+export async function bootSignedIn(platform: BootOptions['platform']): Promise<Booted> {
   useFakeClock();
   const app = await boot({
-    platform: 'win32',
+    platform,
     signedInAs: USER,
     cloudDocuments: { [`users/${USER.uid}`]: { avatarURL: `${SITE}/avatar.png` } },
   });
@@ -29,6 +30,12 @@ export async function bootSignedInOnWindows(): Promise<Booted> {
   const { calls } = fakeCloudModule.fakeCloud;
   await until(() => calls.some((call) => call.op === 'readNewest'), 'the end of the ready sequence');
   await until(() => state.user?.uid === USER.uid, 'the signed-in user');
+  return app;
+}
+
+/** Boots on Windows with a stored session and waits for the end of the ready sequence. */
+export async function bootSignedInOnWindows(): Promise<Booted> {
+  const app = await bootSignedIn('win32');
   await until(() => app.windowOf('main') !== null, 'the main window');
   return app;
 }
