@@ -150,17 +150,33 @@ export function StopIcon(props: IconProps) {
   );
 }
 
+// The camera pictures: one person, in the shape the camera bubble takes.
+const cameraPerson = (
+  <>
+    <circle cx="20" cy="16" r="5.5" stroke="currentColor" strokeWidth="2" />
+    <path
+      d="M10.5 31.5c1.4-4.6 5-7.3 9.5-7.3s8.1 2.7 9.5 7.3"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+    />
+  </>
+);
+
 export function CameraCircleIcon(props: IconProps) {
   return (
     <svg {...svgProps(40, 40, props)}>
       <circle cx="20" cy="20" r="18.5" stroke="#39bd32" strokeWidth="3" />
-      <circle cx="20" cy="16" r="5.5" stroke="currentColor" strokeWidth="2" />
-      <path
-        d="M10.5 31.5c1.4-4.6 5-7.3 9.5-7.3s8.1 2.7 9.5 7.3"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-      />
+      {cameraPerson}
+    </svg>
+  );
+}
+
+export function CameraRectIcon(props: IconProps) {
+  return (
+    <svg {...svgProps(40, 40, props)}>
+      <rect x="1.5" y="1.5" width="37" height="37" rx="6" stroke="#39bd32" strokeWidth="3" />
+      {cameraPerson}
     </svg>
   );
 }

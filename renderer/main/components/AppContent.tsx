@@ -8,12 +8,11 @@ import {
   getDeviceDisplayName,
   subscribeToVideoInputDevicesChange,
 } from '../../kit/devices';
-import { CameraCircleIcon } from '../../kit/icons';
+import { CameraCircleIcon, CameraRectIcon } from '../../kit/icons';
 import { SwitchRow } from '../../kit/SwitchRow';
 import { VideoResolutionOptionsList } from '../capture/mediaStreams';
 import { mainApi, useMainRendererContext, useRendererLocalPreferences } from '../context';
 import { useRecordingOptionRecordingStateChange } from '../recording';
-import { CameraRectIcon } from './icons';
 
 const GUIDE_TOOLTIP =
   'Capture your clicks while recording to add a step-by-step screenshots along with your recorded video.';

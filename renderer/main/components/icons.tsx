@@ -1,5 +1,5 @@
 import type { ImgHTMLAttributes } from 'react';
-import { svgProps, ZorvikLogo, type IconProps } from '../../kit/icons';
+import { ZorvikLogo, type IconProps } from '../../kit/icons';
 import logoUrl from '../assets/logo.svg';
 
 /** The header logo. */
@@ -10,22 +10,6 @@ export function LogoIcon(props: ImgHTMLAttributes<HTMLImageElement>) {
 /** The signed-out screen's large logo. */
 export function ZorvikLogoLargeIcon(props: IconProps) {
   return <ZorvikLogo width={96} height={96} role="img" aria-label="Zorvik's logo" {...props} />;
-}
-
-/** The rectangle camera shape, beside the kit's circle. */
-export function CameraRectIcon(props: IconProps) {
-  return (
-    <svg {...svgProps(40, 40, props)}>
-      <rect x="1.5" y="1.5" width="37" height="37" rx="6" stroke="#39bd32" strokeWidth="3" />
-      <circle cx="20" cy="16" r="5.5" stroke="currentColor" strokeWidth="2" />
-      <path
-        d="M10.5 31.5c1.4-4.6 5-7.3 9.5-7.3s8.1 2.7 9.5 7.3"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
 }
 
 /** The amber sign of the offline notice. */
