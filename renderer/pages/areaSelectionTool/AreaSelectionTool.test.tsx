@@ -69,6 +69,24 @@ afterEach(async () => {
   await page.viewport(initialViewport.width, initialViewport.height);
 });
 
+/** Lets the browser run its own tasks (fake timers leave message events alone) until the condition holds. */
+async function realTurnsUntil(condition: () => boolean, limitMs = 2000): Promise<void> {
+  const end = performance.now() + limitMs;
+  while (!condition() && performance.now() < end) {
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    });
+  }
+  // One more turn for listeners registered after ours.
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
+}
+
 describe('area selection tool', () => {
   it('offers the default rectangle on 1920 x 1080 and records it', async () => {
     const api = installApi();
@@ -108,12 +126,13 @@ describe('area selection tool', () => {
     expect(drawn()).toEqual(points(100, 100, 900, 700));
 
     vi.useFakeTimers();
-    // The page hears the resize a moment after the viewport changes; the settle delay counts from then.
-    const resized = new Promise<void>((resolve) =>
-      window.addEventListener('resize', () => resolve(), { once: true }),
-    );
+    // The page hears the resize (from the window and from its visual viewport) a moment after
+    // the viewport changes; the settle delay counts from the last of those notices.
+    const heard = { window: false, viewport: false };
+    window.addEventListener('resize', () => (heard.window = true), { once: true });
+    window.visualViewport?.addEventListener('resize', () => (heard.viewport = true), { once: true });
     await page.viewport(800, 600);
-    await resized;
+    await realTurnsUntil(() => heard.window && (heard.viewport || !window.visualViewport));
     // The window size settles 100 ms after the last resize.
     await act(async () => vi.advanceTimersByTime(99));
     expect(drawn()).toEqual(points(100, 100, 900, 700));
