@@ -121,14 +121,13 @@ describe('subscribeToVideoInputDevicesChange', () => {
       lists.push(devices.map((d) => d.deviceId));
       if (lists.length === 2) expect(storedMappings()).not.toBeNull();
     });
-    await settle();
+    await vi.waitFor(() => expect(lists).toHaveLength(1));
     const real = await getMediaDevices('video');
     expect(lists).toEqual([real.map((d) => d.deviceId)]);
     expect(localStorage.getItem(DEVICE_MAPPINGS_KEY)).toBeNull();
 
     navigator.mediaDevices.dispatchEvent(new Event('devicechange'));
-    await settle();
-    expect(lists).toHaveLength(2);
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
     expect(storedMappings()).toEqual(real.map((d) => ({ label: d.label, lastKnownId: d.deviceId })));
 
     stop();
@@ -146,12 +145,12 @@ describe('subscribeToVideoInputDevicesChange', () => {
     const stop = subscribeToVideoInputDevicesChange((devices) => {
       found.push(devicePersistence.findDeviceIdByLabel(devices, 'old-id'));
     });
-    await settle();
+    await vi.waitFor(() => expect(found).toHaveLength(1));
     expect(found).toEqual(['new-id']);
 
     enumerate.mockResolvedValue([camera('newer-id', 'USB Cam (1a2b:3c4d)'), camera('nameless', '')]);
     navigator.mediaDevices.dispatchEvent(new Event('devicechange'));
-    await settle();
+    await vi.waitFor(() => expect(found).toHaveLength(2));
     // Saved with the id of this very event before the callback, so the old id is gone.
     expect(found).toEqual(['new-id', null]);
     expect(devicePersistence.getMappings()).toEqual([

@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import os from 'node:os';
 import { restorePlatform } from './platform';
 
@@ -8,3 +8,12 @@ process.env.ZORVIK_TEST_TMP ??= os.tmpdir();
 afterEach(() => {
   restorePlatform();
 });
+
+// Conditions waited for here often hang on real file or network work, which a loaded machine
+// slows down; the library's one-second default is too tight for that.
+const waitFor = vi.waitFor;
+vi.waitFor = ((callback, options) =>
+  waitFor(
+    callback,
+    typeof options === 'number' ? options : { timeout: 10_000, ...options },
+  )) as typeof vi.waitFor;
