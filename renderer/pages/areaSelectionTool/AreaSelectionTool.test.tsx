@@ -125,13 +125,14 @@ describe('area selection tool', () => {
     await open(1000, 800, points(100, 100, 900, 700));
     expect(drawn()).toEqual(points(100, 100, 900, 700));
 
-    vi.useFakeTimers();
+    // Only the page's timers are faked: the loop below keeps the real clock to bound its wait.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await page.viewport(800, 600);
     // Until the window size settles the page keeps what it drew.
     expect(drawn()).toEqual(points(100, 100, 900, 700));
     // The browser reports the new size in its own time (window and visual viewport), and the size
     // settles a while after the last report: let both clocks run until it has.
-    const end = performance.now() + 3000;
+    const end = performance.now() + 10_000;
     while (drawn().end.x === 900 && performance.now() < end) {
       await realTurnsUntil(() => true);
       await act(async () => vi.advanceTimersByTime(50));
