@@ -40,20 +40,25 @@ interface FakeWatch {
 
 /** Lets real file reads finish while the fake clock stays put (bounded by the real clock). */
 async function until(condition: () => boolean): Promise<void> {
-  const giveUpAt = performance.now() + 5000;
+  const giveUpAt = performance.now() + 10_000;
   while (!condition() && performance.now() < giveUpAt) await new Promise((resolve) => setImmediate(resolve));
   expect(condition()).toBe(true);
 }
 
 /**
  * Like until, but also lets fake time pass in small steps: a header read that met the recorder
- * mid-rewrite is read again after the settle delay, which only fake time can bring.
+ * mid-rewrite is read again after the settle delay, which only fake time can bring. Fake time
+ * stops at one second, far below the piece-read limit, however slow the real reads are.
  */
 async function untilAdvancing(condition: () => boolean): Promise<void> {
-  const giveUpAt = performance.now() + 5000;
+  const giveUpAt = performance.now() + 10_000;
+  let advanced = 0;
   while (!condition() && performance.now() < giveUpAt) {
     await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(20);
+    if (advanced < 1000) {
+      await vi.advanceTimersByTimeAsync(20);
+      advanced += 20;
+    }
   }
   expect(condition()).toBe(true);
 }

@@ -164,16 +164,16 @@ export function captureFailureReports(): () => string[] {
   return () => reports.filter((message) => !machine.includes(message));
 }
 
-/**
- * As `until`, for a condition that also waits on the app's own short timers (a watcher's settle
- * time): the fake clock moves on by `stepMs` between looks, at most `maxFakeMs` in all.
- */
 /** Waits this long by the real clock without moving fake time (timers are faked, setImmediate is not). */
 async function realPause(ms: number): Promise<void> {
   const end = performance.now() + ms;
   while (performance.now() < end) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
+/**
+ * As `until`, for a condition that also waits on the app's own short timers (a watcher's settle
+ * time): the fake clock moves on by `stepMs` between looks, at most `maxFakeMs` in all.
+ */
 export async function untilAdvancing(
   condition: () => boolean,
   what: string,
@@ -184,7 +184,7 @@ export async function untilAdvancing(
     await drain(5);
     // Real file work needs real time too: on a loaded machine fake time must not run far ahead
     // of it, or limits the app gives its own reads would pass before those reads could finish.
-    await realPause(stepMs / 10);
+    await realPause(stepMs / 5);
     await vi.advanceTimersByTimeAsync(stepMs);
   }
 }
