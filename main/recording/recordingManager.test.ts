@@ -458,7 +458,9 @@ describe('pushes while recording', () => {
 describe('the 4-hour limit', () => {
   it('forces one stop with the capture error reason and no dialog', async () => {
     await act('start');
-    await vi.advanceTimersByTimeAsync(MAX_RECORDING_DURATION - 1000);
+    // Hours of the views' 100 ms updates: run them without a promise turn after each one.
+    vi.advanceTimersByTime(MAX_RECORDING_DURATION - 1000);
+    await settle();
     expect(processor.stop).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
