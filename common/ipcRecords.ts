@@ -324,6 +324,8 @@ export interface AppVersionInfo {
   isUpToDate: UpToDateInfo;
   version: string;
   isMac: boolean;
+  /** The release lookup failed: whether an update exists is unknown. */
+  checkFailed?: boolean;
 }
 
 export interface ChangelogInfo {
