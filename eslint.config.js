@@ -1,16 +1,26 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import importBoundaries from './eslint-rules/importBoundaries.js';
+
+// Floors import only from the floors below them, and no two files import each other round a circle.
+const HOUSE_RULES = false;
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'out/', 'dist/', 'coverage/', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    plugins: { zorvik: { rules: { 'import-boundaries': importBoundaries } } },
+    plugins: { zorvik: { rules: { 'import-boundaries': importBoundaries } }, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
-      'zorvik/import-boundaries': 'error',
+      'zorvik/import-boundaries': ['error', { floors: HOUSE_RULES }],
+      'import-x/no-cycle': HOUSE_RULES ? ['error', { ignoreExternal: true }] : 'off',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': [

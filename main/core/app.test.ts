@@ -39,6 +39,8 @@ const mocks = vi.hoisted(() => {
     authorizeUser: vi.fn(async (_token: string) => null),
     ensureHasAllPermissions: vi.fn(),
     openOrToggleMainWindow: vi.fn(),
+    alignMainWindowToCenter: vi.fn(async () => undefined),
+    trayAlignToCenter: { given: null as unknown },
     logError: vi.fn(),
     remover: vi.fn(),
     /** The `onCancel` of every restart notice shown. */
@@ -77,6 +79,7 @@ vi.mock('../recording/localBackup', () => ({
   LocalBackup: { onLoad: mocks.record('LocalBackup.onLoad', async () => undefined) },
 }));
 vi.mock('../shell/mainWindow', () => ({
+  alignMainWindowToCenter: mocks.alignMainWindowToCenter,
   keepRunningWithoutWindows: mocks.record('keepRunningWithoutWindows'),
   openOrToggleMainWindow: (...args: unknown[]) => {
     mocks.order.push('openOrToggleMainWindow');
@@ -108,8 +111,9 @@ vi.mock('../shell/shortcuts', () => ({
 }));
 vi.mock('../shell/tray', () => ({
   preloadTrayIcons: mocks.record('preloadTrayIcons'),
-  createMainTray: async () => {
+  createMainTray: async (alignToCenter: unknown) => {
     mocks.order.push('createMainTray');
+    mocks.trayAlignToCenter.given = alignToCenter;
     if (mocks.trayFailure.error) throw mocks.trayFailure.error;
     return mocks.tray;
   },
@@ -308,6 +312,7 @@ describe.each(PLATFORMS)('the ready sequence on %s', (platform) => {
       'fetchUpdateInfo',
       'RecordingLogWriter.cleanupOldLogs',
     ]);
+    expect(mocks.trayAlignToCenter.given).toBe(mocks.alignMainWindowToCenter);
     expect(beforeLogWriter).toEqual([0]);
     expect(actionListeners()).toBe(1);
     expect(loaded.recorder.subscribersToClean).toEqual([mocks.remover]);

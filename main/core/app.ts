@@ -9,7 +9,11 @@ import { configureProcessorAndWorkerOnAppReady } from '../recording/processorWir
 import { RecordingManager } from '../recording/recordingManager';
 import { configureUploadService } from '../recording/uploadSetup';
 import { deepLinkManager, DeepLinkEventType } from '../shell/deepLinks';
-import { keepRunningWithoutWindows, openOrToggleMainWindow } from '../shell/mainWindow';
+import {
+  alignMainWindowToCenter,
+  keepRunningWithoutWindows,
+  openOrToggleMainWindow,
+} from '../shell/mainWindow';
 import { createRestartConfirmationModal } from '../shell/modals';
 import { notificationsManager } from '../shell/notifications';
 import { ensureHasAllPermissions } from '../shell/permissions';
@@ -138,7 +142,7 @@ export class ZorvikScreenRecorder {
     notificationsManager.init();
     await notificationsManager.hasNotificationsAccess();
     preloadTrayIcons(trayManager);
-    const tray = await createMainTray();
+    const tray = await createMainTray(alignMainWindowToCenter);
     trayManager.attachTray(tray);
     trayManager.setIcon(TrayIconLabels.Zorvik);
 

@@ -40,7 +40,6 @@ import type {
 } from '../../common/stateRecords';
 import type { Permission } from '../../common/system';
 import type { AppViewTypes } from '../../common/views';
-import { windowManager } from '../shell/windowManager';
 import { logError } from './errors';
 import { addRemovableListener, type Remover } from './removableListener';
 
@@ -55,6 +54,13 @@ type Handler<Args extends unknown[], R> = (...args: Args) => Awaitable<R>;
 type Listener<Args extends unknown[]> = (...args: Args) => void;
 
 type IpcPort = Pick<typeof ipcMain, 'on' | 'removeListener' | 'handle' | 'removeHandler'>;
+
+/** Which registered window shows a page; the window registry hands its look-up in when it is made. */
+let registeredViewTypeOf: (contents: WebContents) => AppViewTypes | null = () => null;
+
+export function setRegisteredViewTypeLookup(lookup: (contents: WebContents) => AppViewTypes | null): void {
+  registeredViewTypeOf = lookup;
+}
 
 export interface IPCMainDependencies {
   port?: IpcPort;
@@ -88,8 +94,7 @@ export class IPCMain {
 
   constructor(dependencies: IPCMainDependencies = {}) {
     this.port = dependencies.port ?? ipcMain;
-    this.viewTypeOf =
-      dependencies.viewTypeOf ?? ((contents) => windowManager.getViewTypeOfWebContents(contents));
+    this.viewTypeOf = dependencies.viewTypeOf ?? ((contents) => registeredViewTypeOf(contents));
     this.reportError = dependencies.reportError ?? logError;
   }
 

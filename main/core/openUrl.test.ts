@@ -3,12 +3,16 @@ import { clipboard, electronTest } from '../../test/support/electron';
 import { AppWindowTypes } from '../../common/views';
 import * as modals from '../shell/modals';
 import * as secondaryWindows from '../shell/secondaryWindows';
+import { handleUserLogout } from './auth';
 import { getBaseUrl } from './cloudFeeds';
 import { logError } from './errors';
 import { handleOnOpenUrl } from './openUrl';
 
 vi.mock('./errors', () => ({ logError: vi.fn() }));
-vi.mock('./auth', () => ({ LOGIN_URL: 'https://site.example/desktop?app=crossplatform&version=2' }));
+vi.mock('./auth', () => ({
+  LOGIN_URL: 'https://site.example/desktop?app=crossplatform&version=2',
+  handleUserLogout: vi.fn(async () => true),
+}));
 vi.mock('./cloudFeeds', () => ({ getBaseUrl: vi.fn() }));
 vi.mock('./settings', () => ({ deploymentSettings: { communityBaseUrl: 'https://community.example' } }));
 vi.mock('../shell/modals', () => ({
@@ -102,6 +106,11 @@ describe('in-app windows', () => {
     expect(opener).toHaveBeenCalledTimes(1);
     for (const other of Object.values(openers)) if (other !== opener) expect(other).not.toHaveBeenCalled();
     expect(opened()).toEqual([]);
+  });
+
+  it('the logout dialog is handed the sign-out', async () => {
+    await handleOnOpenUrl(`{{match:app_modal}}${AppWindowTypes.Logout}`);
+    expect(modals.createLogoutConfirmationModal).toHaveBeenCalledWith(handleUserLogout);
   });
 
   it('warns of an unknown route and opens nothing', async () => {

@@ -18,7 +18,7 @@ import {
   createLocalLibraryPreviewWindow,
   createShortcutConfigurationWindow,
 } from '../shell/secondaryWindows';
-import { LOGIN_URL } from './auth';
+import { handleUserLogout, LOGIN_URL } from './auth';
 import { getBaseUrl } from './cloudFeeds';
 import { logError } from './errors';
 import { deploymentSettings } from './settings';
@@ -27,7 +27,7 @@ const TEMPLATE_START = '{{match:';
 const TEMPLATE_END = '}}';
 
 const MODAL_OPENERS: Record<AppWindowTypes, () => Promise<unknown>> = {
-  [AppWindowTypes.Logout]: createLogoutConfirmationModal,
+  [AppWindowTypes.Logout]: () => createLogoutConfirmationModal(handleUserLogout),
   [AppWindowTypes.Settings]: createSettingsModal,
   [AppWindowTypes.Help]: createHelpModal,
   [AppWindowTypes.CheckForUpdates]: createCheckForUpdatesModal,

@@ -5,7 +5,7 @@ import { subscribeToCameraPreview } from '../shell/cameraPreview';
 import { subscribeToLaunchOnStartChanges } from '../shell/loginItem';
 import { subscribeToCursorHighlighter, subscribeToKeydown } from '../shell/overlays';
 import { subscribeToRecordingStatus } from '../shell/tray';
-import { subscribeToUserCalendarSync } from './cloudFeeds';
+import { subscribeToUserCalendarSync } from './calendarReminders';
 import { logError } from './errors';
 import { subscribeToPreferencesChange } from './ipcHandlers';
 

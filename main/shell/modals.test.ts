@@ -11,7 +11,6 @@ import {
 } from '../../test/support/electron';
 import { asPlatform, restorePlatform } from '../../test/support/platform';
 import { viewTypesSeenDuringLoad } from '../../test/support/windowTesting';
-import { handleUserLogout } from '../core/auth';
 import { logError } from '../core/errors';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { state } from '../core/state';
@@ -35,9 +34,10 @@ import { windowManager } from './windowManager';
 const systemAudio = vi.hoisted(() => ({ supported: true }));
 
 vi.mock('../core/errors', () => ({ logError: vi.fn() }));
-vi.mock('../core/auth', () => ({ handleUserLogout: vi.fn(async () => true) }));
 vi.mock('../recording/devices', () => ({ isSystemAudioSupported: () => systemAudio.supported }));
 vi.mock('./mainWindow', () => ({ createOrToggleMainWindow: vi.fn(async () => undefined) }));
+
+const handleUserLogout = vi.fn(async () => true);
 
 const LV = SupportedChannels.ListViewModal;
 const TA = SupportedChannels.TwoActionDialogModal;
@@ -306,7 +306,7 @@ describe('device lists', () => {
 describe('two-action dialog', () => {
   it('asks before logging out: data on request, "cancel" closes, "logout" logs out then closes', async () => {
     const main = openMainWindow();
-    const dialog = await createLogoutConfirmationModal();
+    const dialog = await createLogoutConfirmationModal(handleUserLogout);
     expect(fake(dialog).getSize()).toEqual([290, 480]);
     expect(fake(dialog).options).toMatchObject({ parent: main, modal: true, frame: false });
 
@@ -324,7 +324,7 @@ describe('two-action dialog', () => {
     expect(dialog.isDestroyed()).toBe(true);
     expect(handleUserLogout).not.toHaveBeenCalled();
 
-    const again = await createLogoutConfirmationModal();
+    const again = await createLogoutConfirmationModal(handleUserLogout);
     expect(again).not.toBe(dialog);
     sendFrom(again, TA.sendAction, { action: 'logout' });
     await vi.waitFor(() => expect(again.isDestroyed()).toBe(true));
@@ -333,9 +333,9 @@ describe('two-action dialog', () => {
 
   it('a second request while open shows the same dialog, whose answer logs out once', async () => {
     openMainWindow();
-    const dialog = await createLogoutConfirmationModal();
+    const dialog = await createLogoutConfirmationModal(handleUserLogout);
     fake(dialog).hide();
-    expect(await createLogoutConfirmationModal()).toBe(dialog);
+    expect(await createLogoutConfirmationModal(handleUserLogout)).toBe(dialog);
     expect(dialog.isVisible()).toBe(true);
     sendFrom(dialog, TA.sendAction, { action: 'logout' });
     await vi.waitFor(() => expect(dialog.isDestroyed()).toBe(true));
@@ -344,7 +344,7 @@ describe('two-action dialog', () => {
 
   it('takes answers only from its own page', async () => {
     openMainWindow();
-    const dialog = await createLogoutConfirmationModal();
+    const dialog = await createLogoutConfirmationModal(handleUserLogout);
     const other = new FakeBrowserWindow();
     windowManager.addWindow(AppViewTypes.SettingsModal, other as never);
     sendFrom(other, TA.sendAction, { action: 'logout' });

@@ -16,7 +16,6 @@ import {
 } from '../../common/ipcRecords';
 import { ListViewElementHeight, ListViewModalMargin } from '../../common/listView';
 import { AppViewTypes } from '../../common/views';
-import { handleUserLogout } from '../core/auth';
 import { BROWSER_WINDOW_DEFAULT_BG_COLOR } from '../core/constants';
 import { logError } from '../core/errors';
 import { createSingleIPCListener, ipcRegistry, type Remover } from '../core/ipcRegistry';
@@ -443,12 +442,13 @@ export const LOGOUT_DIALOG: TwoActionDialogData = {
   actionRight: { label: 'Logout', action: TwoActionModalActions.Logout, variant: ButtonVariants.Destructive },
 };
 
-export async function createLogoutConfirmationModal(): Promise<BrowserWindow> {
+/** `logout` signs the user out and tells whether it did. */
+export async function createLogoutConfirmationModal(logout: () => Promise<boolean>): Promise<BrowserWindow> {
   return openMainWindowDialog(LOGOUT_DIALOG, (action) => {
     if (action === TwoActionModalActions.Cancel) closeDialog();
     if (action !== TwoActionModalActions.Logout) return;
     // Closed whatever the logout decides: it refuses, with a notice of its own, while recording.
-    handleUserLogout()
+    logout()
       .catch((error: unknown) => logError('Logout from the confirmation dialog failed', error))
       .finally(closeDialog);
   });

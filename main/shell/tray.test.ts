@@ -17,14 +17,12 @@ import {
   type TrayIconSource,
 } from './tray';
 
-const { logError, execFile, alignMainWindowToCenter } = vi.hoisted(() => ({
+const { logError, execFile } = vi.hoisted(() => ({
   logError: vi.fn(),
   execFile: vi.fn(),
-  alignMainWindowToCenter: vi.fn(async () => undefined),
 }));
 vi.mock('../core/errors', () => ({ logError }));
 vi.mock('node:child_process', () => ({ execFile }));
-vi.mock('./mainWindow', () => ({ alignMainWindowToCenter }));
 
 const L = TrayIconLabels;
 
@@ -275,7 +273,8 @@ describe('creating the tray', () => {
     [false, 'defaultLight.ico'],
   ])('Windows, dark theme %s: %s, menu "Align to center" and "Quit"', async (dark, image) => {
     setPlatform('win32');
-    const tray = (await createMainTray(async () => dark)) as unknown as FakeTray;
+    const alignMainWindowToCenter = vi.fn(async () => undefined);
+    const tray = (await createMainTray(alignMainWindowToCenter, async () => dark)) as unknown as FakeTray;
     expect(shown(tray)).toEqual([image]);
     tray.emit('right-click');
     const popup = electronTest.calls.find((call) => call.name === 'Tray.popUpContextMenu');
@@ -288,7 +287,7 @@ describe('creating the tray', () => {
   it('macOS: the template menu-bar image and only "Quit", which asks the app to quit', async () => {
     setPlatform('darwin');
     const probe = vi.fn(async () => true);
-    const tray = (await createMainTray(probe)) as unknown as FakeTray;
+    const tray = (await createMainTray(vi.fn(), probe)) as unknown as FakeTray;
     expect(probe).not.toHaveBeenCalled();
     expect(shown(tray)).toEqual(['menuIcon.png']);
     expect((tray.image as FakeNativeImage).isTemplateImage()).toBe(true);

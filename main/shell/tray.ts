@@ -15,7 +15,6 @@ import { getResourcePath, TrayIconLabels } from '../core/constants';
 import { logError } from '../core/errors';
 import { isMac, isWindows } from '../core/platform';
 import { state, type Unsubscribe } from '../core/state';
-import { alignMainWindowToCenter } from './mainWindow';
 
 export interface TrayIconSource {
   label: TrayIconLabels;
@@ -238,14 +237,18 @@ export function preloadTrayIcons(manager: TrayManager): void {
 
 const STATUS_FRAME_INTERVAL_MS = 1000;
 
-function trayMenuTemplate(): MenuItemConstructorOptions[] {
+function trayMenuTemplate(alignToCenter: () => Promise<void>): MenuItemConstructorOptions[] {
   const quit: MenuItemConstructorOptions = { label: 'Quit', click: () => app.quit() };
   if (!isWindows()) return [quit];
-  return [{ label: 'Align to center', click: () => void alignMainWindowToCenter() }, quit];
+  return [{ label: 'Align to center', click: () => void alignToCenter() }, quit];
 }
 
-/** The tray with the default image (on Windows in the variant of the system theme) and its menu. */
+/**
+ * The tray with the default image (on Windows in the variant of the system theme) and its menu,
+ * whose "Align to center" (Windows) moves the main window.
+ */
 export async function createMainTray(
+  alignToCenter: () => Promise<void>,
   probe: () => Promise<boolean> = () => shouldWindowsUseDarkColors(),
 ): Promise<Tray> {
   let image: NativeImage;
@@ -256,7 +259,7 @@ export async function createMainTray(
     image.setTemplateImage(true);
   }
   const tray = new Tray(image);
-  const menu = Menu.buildFromTemplate(trayMenuTemplate());
+  const menu = Menu.buildFromTemplate(trayMenuTemplate(alignToCenter));
   tray.on('right-click', () => tray.popUpContextMenu(menu));
   return tray;
 }

@@ -2,6 +2,7 @@ import { screen, type BrowserWindow, type WebContents } from 'electron';
 import { Window as ScreenshotWindow } from 'node-screenshots';
 import { AppViewTypes } from '../../common/views';
 import { logError } from '../core/errors';
+import { setRegisteredViewTypeLookup } from '../core/ipcRegistry';
 
 type AutoClose = boolean | (() => boolean);
 
@@ -345,3 +346,4 @@ export class WindowManager {
 }
 
 export const windowManager = new WindowManager();
+setRegisteredViewTypeLookup((contents) => windowManager.getViewTypeOfWebContents(contents));
