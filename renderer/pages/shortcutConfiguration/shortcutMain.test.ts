@@ -201,6 +201,27 @@ describe('keyboard shortcuts page', () => {
     ]);
   });
 
+  it('takes a held key as one press: one notice at most for a held modifier', async () => {
+    await open();
+    // What the shell sends while a key is held down: the press, then its auto-repeats.
+    const hold = (key: string) => {
+      press(field(3), key);
+      for (let count = 0; count < 20; count++) {
+        field(3).dispatchEvent(
+          new KeyboardEvent('keydown', { key, repeat: true, bubbles: true, cancelable: true }),
+        );
+      }
+    };
+    hold('Control');
+    hold('k');
+    expect([field(3).value, notifications]).toEqual(['Ctrl + K', []]);
+    hold('Control');
+    expect(field(3).value).toBe('Ctrl + K');
+    expect(notifications).toEqual([
+      { title: 'Duplicate modifier key', body: 'This modifier key is already in the shortcut' },
+    ]);
+  });
+
   it.each([
     ['the same text', ['Ctrl', 'Shift', 'K'], ['Control', 'Shift', 'k'], 'Ctrl + Shift'],
     ['the same keys by replacement', ['Ctrl', 'A'], ['Control', 'b', 'a'], 'Ctrl + B'],

@@ -146,6 +146,8 @@ export function handleShortcutInput(field: HTMLInputElement): (event: KeyboardEv
     // Typed characters never reach the field; it only ever holds key names.
     event.preventDefault();
     event.stopPropagation();
+    // A held key repeats its keydown; only the first one is a press.
+    if (event.repeat) return;
     const parts = rowsByField.get(field);
 
     if (CLEARING_KEYS.has(event.code) || CLEARING_KEYS.has(event.key)) {
