@@ -5,7 +5,7 @@ import '../../kit/base.css';
 import '../../kit/Switch.css';
 import '../../kit/Tooltip.css';
 import './shortcuts.css';
-import { isValidModifier, shortcutMain, sortInput } from './shortcutMain';
+import { LOAD_FAILED_NOTICE, isValidModifier, shortcutMain, sortInput } from './shortcutMain';
 
 type Update = [ShortcutActions, string[], boolean];
 
@@ -352,6 +352,19 @@ describe('keyboard shortcuts page', () => {
     vi.advanceTimersByTime(1);
     expect(field(0).classList.contains('shortcut-error')).toBe(false);
     expect(clearButton(0).classList.contains('shortcut-error')).toBe(false);
+  });
+
+  it('says so in one line when the shortcuts cannot be had, and shows the rows otherwise', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await open(Promise.reject(new Error('no handler')));
+    expect(rows()).toHaveLength(0);
+    expect([...document.querySelectorAll('[role="status"]')].map((line) => line.textContent)).toEqual([
+      LOAD_FAILED_NOTICE,
+    ]);
+    document.body.innerHTML = '<div id="root"></div>';
+    await open();
+    expect(rows()).toHaveLength(9);
+    expect(document.querySelector('[role="status"]')).toBeNull();
   });
 
   it('stays empty without its root element', async () => {
