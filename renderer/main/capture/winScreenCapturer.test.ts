@@ -10,7 +10,7 @@ import {
   StartCapturerError,
   stopReasonForCaptureErrors,
 } from './captureErrors';
-import type { GetUserMedia } from './mediaStreams';
+import type { GetUserMedia } from '../../kit/desktopStream';
 import {
   EBML_START,
   ScriptedRecorder,

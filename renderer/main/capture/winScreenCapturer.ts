@@ -6,15 +6,15 @@ import { ChunkValidationError, NoDataListenerError, StartCapturerError, StreamEr
 import {
   defaultGetUserMedia,
   getVideoConfig,
-  requestDesktopStream,
   requestMedia,
   stopStreamTracks,
   type DesktopVideoOptions,
   type GetUserMedia,
-} from './mediaStreams';
+} from '../../kit/desktopStream';
+import { reportWhenSlow, withTimeLimit } from '../../kit/timeLimit';
+import { requestDesktopStream } from './mediaStreams';
 import { createStreamProcessor, type StreamProcessor, type VolumeChangeHandler } from './streamProcessor';
 import type { Timer } from './timer';
-import { reportWhenSlow, withTimeLimit } from './timeLimit';
 import { WebMAnalyzer, validateChunkHeader, type ChunkValidationResult } from './webmAnalyzer';
 
 export const RECORDER_MIME_TYPE = 'video/webm;codecs=h264,opus';
