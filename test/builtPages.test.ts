@@ -312,6 +312,8 @@ interface PageCase {
   /** The element the page renders into. */
   root: string;
   query?: Record<string, string>;
+  /** Font families the page shows text in, which must come from the files shipped with it. */
+  fonts?: string[];
 }
 
 interface ExtraCase extends PageCase {
@@ -323,7 +325,7 @@ interface ExtraCase extends PageCase {
 
 const V = AppViewTypes;
 const PAGES: Record<AppViewTypes, PageCase> = {
-  [V.Main]: { root: '#main-renderer-root' },
+  [V.Main]: { root: '#main-renderer-root', fonts: ['Inter'] },
   [V.Facecam]: {
     root: '#camera-root',
     query: { selectedCameraId: '', selectedFacecamType: 'circle', facecamFlip: 'true', recording: 'false' },
@@ -338,7 +340,7 @@ const PAGES: Record<AppViewTypes, PageCase> = {
     },
   },
   [V.ColorPicker]: { root: '#color-picker-root' },
-  [V.Countdown]: { root: '#countdown', query: { seconds: '3' } },
+  [V.Countdown]: { root: '#countdown', query: { seconds: '3' }, fonts: ['Inter'] },
   [V.Permissions]: { root: '#container', query: { permission: JSON.stringify(permissionItems) } },
   [V.Keydown]: { root: '#key-container' },
   [V.LocalLibraryPreview]: { root: '#local-library-preview-root' },
@@ -346,10 +348,11 @@ const PAGES: Record<AppViewTypes, PageCase> = {
     root: '#root',
     query: { hideWindowSelection: 'false', hideAreaSelection: 'false', initialRecordingType: 'screen' },
   },
-  [V.ShortcutConfiguration]: { root: '#root' },
+  [V.ShortcutConfiguration]: { root: '#root', fonts: ['Inter'] },
   [V.Controls]: {
     root: '#controls-root',
     query: { camera: 'true', mic: 'true', paused: 'false', type: 'recording', onFullScreenCamera: 'false' },
+    fonts: ['Inter', 'Space Mono'],
   },
   [V.Changelog]: { root: '#changelog-root', query: { isUpToDate: 'true', version: '1.0.0' } },
   [V.AreaSelectionTool]: { root: '#root' },
@@ -366,7 +369,7 @@ const PAGES: Record<AppViewTypes, PageCase> = {
     query: { id: 'meeting-1', ttl: '20000', title: 'Weekly sync', body: 'Starts in 5 minutes' },
   },
   [V.TwoActionDialogModal]: { root: '#two-action-dialog-modal-root' },
-  [V.SettingsModal]: { root: '#settings-modal-root' },
+  [V.SettingsModal]: { root: '#settings-modal-root', fonts: ['Inter'] },
   [V.HelpModal]: { root: '#help-modal-root' },
   [V.CheckForUpdatesModal]: { root: '#check-for-updates-modal-root' },
   [V.ListViewModal]: { root: '#list-view-modal-root' },
@@ -519,7 +522,7 @@ describe.skipIf(!hasChromium)('built pages', () => {
 
   it.each(CASES)(
     '$name loads from file:// and renders without errors',
-    async ({ view, root, query, operations }) => {
+    async ({ view, root, query, operations, fonts = [] }) => {
       const files = viewFilesFor(view, appPath);
       expect(existsSync(files.html), `${files.html} is built`).toBe(true);
 
@@ -582,6 +585,17 @@ describe.skipIf(!hasChromium)('built pages', () => {
         problems.push(...refusals.map((refusal) => `CSP: ${refusal}`));
         expect(problems).toEqual([]);
         expect(rendered, `${root} has content`).toBe(true);
+        const faces = await page.evaluate(async () => {
+          const set = (globalThis as any).document.fonts;
+          await set.ready;
+          return [...set].map((face: any) => ({
+            family: String(face.family).replace(/^"|"$/g, ''),
+            status: face.status as string,
+          }));
+        });
+        expect(faces.filter((face) => face.status === 'error')).toEqual([]);
+        const loaded = new Set(faces.filter((face) => face.status === 'loaded').map((face) => face.family));
+        for (const family of fonts) expect(loaded, `${family} is loaded`).toContain(family);
       } finally {
         await context.close();
       }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import './Tooltip.css';
+import './tooltipPlacement';
 
 /** Style values a page may set on the wrapper, among them the bubble's variables. */
 export type TooltipStyle = CSSProperties & {

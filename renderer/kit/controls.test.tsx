@@ -14,6 +14,15 @@ afterEach(cleanup);
 
 const style = (element: Element, pseudo?: string) => getComputedStyle(element, pseudo);
 
+/** Where a tooltip's bubble is drawn in the window. */
+function bubbleBox(wrapper: Element) {
+  const bubble = style(wrapper, '::after');
+  const [left, top, width, height] = [bubble.left, bubble.top, bubble.width, bubble.height].map(parseFloat);
+  return { left, top, width, height, right: left + width, bottom: top + height };
+}
+
+const before = { width: window.innerWidth, height: window.innerHeight };
+
 describe('Button', () => {
   it('calls onClick on a press, on Enter and on Space; shows the icon, 8 px, then the label', async () => {
     const onClick = vi.fn();
@@ -167,8 +176,11 @@ describe('Tooltip', () => {
     expect(bubble().transitionDelay).toBe('0.5s');
     expect(bubble().transitionDuration).toBe('0.1s');
     await expect.poll(() => bubble().opacity, { timeout: 2000 }).toBe('1');
-    // 6 px above the element's top edge.
-    expect(bubble().bottom).toBe(`${wrapper.getBoundingClientRect().height + 6}px`);
+    // 6 px above the element's top edge, centred on it.
+    const box = wrapper.getBoundingClientRect();
+    const shown = bubbleBox(wrapper);
+    expect(shown.bottom).toBeCloseTo(box.top - 6, 0);
+    expect(shown.left + shown.width / 2).toBeCloseTo(box.left + box.width / 2, 0);
     expect(bubble().backgroundColor).toBe('rgb(17, 19, 20)');
 
     await userEvent.unhover(target);
@@ -177,23 +189,88 @@ describe('Tooltip', () => {
 
   it('takes its place, width and delay from the variables a page sets', async () => {
     await render(
-      <Tooltip
-        tooltip="Below"
-        style={{
-          '--data-tooltip-top': '30px',
-          '--data-tooltip-width': '150px',
-          '--data-tooltip-transition-delay': '0ms',
-        }}
-      >
-        <span>below me</span>
-      </Tooltip>,
+      <div style={{ padding: 60 }}>
+        <Tooltip
+          tooltip="Below"
+          style={{
+            '--data-tooltip-top': '30px',
+            '--data-tooltip-width': '150px',
+            '--data-tooltip-transition-delay': '0ms',
+          }}
+        >
+          <span>below me</span>
+        </Tooltip>
+      </div>,
     );
     const target = page.getByText('below me');
     await target.hover();
-    const bubble = style(target.element().parentElement!, '::after');
-    expect([bubble.top, bubble.width, bubble.transitionDelay]).toEqual(['30px', '150px', '0s']);
-    // Placed from the top, the bubble hangs below the element.
-    expect(parseFloat(bubble.bottom)).toBeLessThan(0);
+    const wrapper = target.element().parentElement!;
+    const bubble = bubbleBox(wrapper);
+    expect([bubble.width, style(wrapper, '::after').transitionDelay]).toEqual([150, '0s']);
+    expect(bubble.top).toBeCloseTo(wrapper.getBoundingClientRect().top + 30, 0);
+  });
+
+  // Each bubble is held to the window, 4 px in from its edges.
+  it.each([
+    ['at the top edge: flipped below', { left: 100, top: 0 }, 'Record Guide Steps', 'below'],
+    ['at the right edge: shifted left', { right: 0, top: 100 }, 'Disable shortcut', 'above'],
+    ['at the left edge: shifted right', { left: 0, top: 100 }, 'Enable shortcut', 'above'],
+    ['placed below at the bottom edge: flipped above', { left: 100, bottom: 0 }, 'Queue', 'above'],
+  ] as const)('an element %s', async (_case, place, text, side) => {
+    await page.viewport(300, 200);
+    try {
+      const below = text === 'Queue' ? { '--data-tooltip-top': 'calc(100% + 6px)' } : {};
+      await render(
+        <div style={{ position: 'fixed', ...place }}>
+          <Tooltip tooltip={text} style={below}>
+            <span style={{ display: 'inline-block', width: 20, height: 20 }}>x</span>
+          </Tooltip>
+        </div>,
+      );
+      const target = page.getByText('x', { exact: true });
+      await target.hover();
+      const wrapper = target.element().parentElement!;
+      const box = wrapper.getBoundingClientRect();
+      const bubble = bubbleBox(wrapper);
+      expect(bubble.left).toBeGreaterThanOrEqual(4);
+      expect(bubble.right).toBeLessThanOrEqual(300 - 4);
+      expect(bubble.top).toBeGreaterThanOrEqual(4);
+      expect(bubble.bottom).toBeLessThanOrEqual(200 - 4);
+      if (side === 'below') expect(bubble.top).toBeCloseTo(box.bottom + 6, 0);
+      else expect(bubble.bottom).toBeCloseTo(box.top - 6, 0);
+    } finally {
+      await page.viewport(before.width, before.height);
+    }
+  });
+
+  it('adds nothing to the page size, shown or hidden, and follows a change of text', async () => {
+    await page.viewport(300, 200);
+    try {
+      const view = await render(
+        <div style={{ position: 'fixed', right: 0, top: 100 }}>
+          <Tooltip tooltip="Pause" style={{ '--data-tooltip-transition-delay': '0ms' }}>
+            <span style={{ display: 'inline-block', width: 20, height: 20 }}>x</span>
+          </Tooltip>
+        </div>,
+      );
+      const scrollWidth = () => document.documentElement.scrollWidth;
+      expect(scrollWidth()).toBe(300);
+      const target = page.getByText('x', { exact: true });
+      await target.hover();
+      await view.rerender(
+        <div style={{ position: 'fixed', right: 0, top: 100 }}>
+          <Tooltip tooltip="Resume the recording now" style={{ '--data-tooltip-transition-delay': '0ms' }}>
+            <span style={{ display: 'inline-block', width: 20, height: 20 }}>x</span>
+          </Tooltip>
+        </div>,
+      );
+      const wrapper = target.element().parentElement!;
+      await expect.poll(() => bubbleBox(wrapper).right).toBeLessThanOrEqual(296);
+      expect(bubbleBox(wrapper).bottom).toBeCloseTo(wrapper.getBoundingClientRect().top - 6, 0);
+      expect(scrollWidth()).toBe(300);
+    } finally {
+      await page.viewport(before.width, before.height);
+    }
   });
 });
 

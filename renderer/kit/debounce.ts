@@ -62,6 +62,18 @@ export function useDebouncedCallback<A extends unknown[]>(
   return debounced;
 }
 
+/**
+ * Runs a pending call when the page goes away. A window the main process closes never unmounts
+ * its components, so an unmount flush alone would lose a change made just before.
+ */
+export function useFlushOnPageHide(debounced: { flush(): void }): void {
+  useEffect(() => {
+    const onPageHide = () => debounced.flush();
+    window.addEventListener('pagehide', onPageHide);
+    return () => window.removeEventListener('pagehide', onPageHide);
+  }, [debounced]);
+}
+
 /** A state whose updates take effect once they have been quiet for `wait` ms. */
 export function useDebouncedState<T>(
   initial: T | (() => T),

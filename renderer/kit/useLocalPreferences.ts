@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PreferenceKey, Preferences } from '../../common/stateRecords';
-import { debounce } from './debounce';
+import { debounce, useFlushOnPageHide } from './debounce';
 
 export const LOCAL_PREFERENCES_DEBOUNCE_MS = 500;
 
@@ -40,8 +40,9 @@ export function useLocalPreferences({
     () => debounce((map: LocalPreferences) => updateRef.current(map), LOCAL_PREFERENCES_DEBOUNCE_MS),
     [],
   );
-  // A change made just before the component goes away still reaches the main process.
+  // A change made just before the component or its page goes away still reaches the main process.
   useEffect(() => () => send.flush(), [send]);
+  useFlushOnPageHide(send);
 
   const debouncedRef = useRef(debounced);
   debouncedRef.current = debounced;

@@ -169,6 +169,26 @@ describe('camera and microphone rows', () => {
     );
     expect(document.querySelector('.zk-switch-row__preview')?.textContent).toBe('gone-id');
   });
+
+  it('keeps a camera chosen while a list asked for under the earlier choice was still coming', async () => {
+    const deskCam = { deviceId: 'chosen-id', label: 'Desk Cam', kind: 'videoinput', groupId: 'g' };
+    const held: Array<() => void> = [];
+    vi.spyOn(navigator.mediaDevices, 'enumerateDevices').mockImplementation(
+      () => new Promise((resolve) => held.push(() => resolve([deskCam as MediaDeviceInfo]))),
+    );
+    await signedIn(snapshot({ selectedFacecamDeviceId: 'old-id' }));
+    await push(() =>
+      api.pushMainMessage({
+        type: 'main-state-change',
+        data: { mainState: snapshot({ selectedFacecamDeviceId: 'chosen-id' }) },
+      }),
+    );
+    await vi.waitFor(() => expect(held.length).toBeGreaterThanOrEqual(2));
+    // The earlier list answers first, after the new choice.
+    await act(async () => held.splice(0).forEach((answer) => answer()));
+    expect(api.callsOf('updateMainState')).toEqual([]);
+    expect(document.querySelector('.zk-switch-row__preview')?.textContent).toBe('Desk Cam');
+  });
 });
 
 describe('header menus', () => {

@@ -179,6 +179,7 @@ export function useRecordingCommandDispatch(handlers: ActiveRecordingHandlers): 
 export function useActiveRecordingState(): { recordingState: RecordingStateUpdate | null } {
   const [recordingState, setRecordingState] = useState<RecordingStateUpdate | null>(null);
   const timer = useCapturerTimer();
+  const capturer = useWinScreenCapturer();
 
   useEffect(
     () =>
@@ -193,11 +194,13 @@ export function useActiveRecordingState(): { recordingState: RecordingStateUpdat
             break;
           case RecordingStatus.Idle:
           case RecordingStatus.Uploading:
-            timer.stop();
+            // The main process says "idle" before its stop command; a capture still held stops
+            // the clock itself once its last slice is read, so that slice keeps its own length.
+            if (!capturer.isCapturing) timer.stop();
             break;
         }
       }),
-    [timer],
+    [timer, capturer],
   );
 
   return { recordingState };

@@ -5,9 +5,9 @@ import {
   SYSTEM_AUDIO_CONSTRAINTS,
   getScreenStream,
   getVideoConfig,
-  requestDesktopStream,
   type GetUserMedia,
-} from './mediaStreams';
+} from '../../kit/desktopStream';
+import { requestDesktopStream } from './mediaStreams';
 import { createMediaStandIn, type MediaStandIn } from './testMedia';
 
 const standIns: MediaStandIn[] = [];

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCaptureLogger } from './captureLog';
 import type { SelectedAreaCoordinates } from '../../../common/stateRecords';
-import { getVideoConfig, requestDesktopStream, requestMedia } from './mediaStreams';
+import { getVideoConfig, requestMedia } from '../../kit/desktopStream';
+import { requestDesktopStream } from './mediaStreams';
 import { MAX_LOW_VOLUME_DURATION, createStreamProcessor, type StreamProcessor } from './streamProcessor';
 import { createMediaStandIn, readFrame, type MediaStandIn, type MediaStandInOptions } from './testMedia';
 

@@ -10,7 +10,7 @@ import {
   StartCapturerError,
   stopReasonForCaptureErrors,
 } from './captureErrors';
-import type { GetUserMedia } from './mediaStreams';
+import type { GetUserMedia } from '../../kit/desktopStream';
 import {
   EBML_START,
   ScriptedRecorder,
@@ -24,6 +24,7 @@ import {
 import { Timer } from './timer';
 import {
   FINAL_SLICE_LIMIT_MS,
+  SLOW_SLICE_REPORT_MS,
   WinScreenCapturer,
   type CapturerStartConfig,
   type ChunkSender,
@@ -161,6 +162,47 @@ describe('slice delivery', () => {
     ]);
     expect(liveTracks()).toEqual([]);
   });
+
+  it.each([
+    { case: 'while recording', stopFirst: false },
+    { case: 'during a stop', stopFirst: true },
+  ])(
+    'waits for a slice read held past the report limit $case, sending it in order',
+    async ({ stopFirst }) => {
+      const log = vi.fn();
+      setCaptureLogger(log);
+      const { capturer, recorder, sent, errors, stopHandler } = setup();
+      await capturer.start(config);
+      recorder().give(slice(1, true));
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const slow = slowSlice(2);
+      recorder().give(slow.blob);
+      recorder().give(slice(3));
+      recorder().onStopGive = slice(4);
+      const stopped = vi.fn();
+      if (stopFirst) void capturer.stop().then(stopped);
+      await vi.advanceTimersByTimeAsync(4 * Math.max(SLOW_SLICE_REPORT_MS, FINAL_SLICE_LIMIT_MS));
+      expect(sent).toHaveLength(1);
+      expect(log).toHaveBeenCalledWith(`Reading a slice is taking longer than ${SLOW_SLICE_REPORT_MS} ms`);
+      expect(stopped).not.toHaveBeenCalled();
+      expect(capturer.isCapturing).toBe(true);
+      slow.release();
+      if (stopFirst) {
+        await vi.waitFor(() => expect(stopped).toHaveBeenCalled());
+      } else {
+        await vi.waitFor(() => expect(sent).toHaveLength(3));
+        await capturer.stop();
+      }
+      expect(sent.map((chunk) => [tagOf(chunk.arrayBuffer), chunk.isLast])).toEqual([
+        [1, false],
+        [2, false],
+        [3, false],
+        [4, true],
+      ]);
+      expect([errors, stopHandler.mock.calls]).toEqual([[], []]);
+    },
+  );
 
   it('sends nothing more after a cancel but the slice being read, never as last', async () => {
     const { capturer, recorder, sent, liveTracks, errors } = setup();

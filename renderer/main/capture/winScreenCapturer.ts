@@ -6,22 +6,22 @@ import { ChunkValidationError, NoDataListenerError, StartCapturerError, StreamEr
 import {
   defaultGetUserMedia,
   getVideoConfig,
-  requestDesktopStream,
   requestMedia,
   stopStreamTracks,
   type DesktopVideoOptions,
   type GetUserMedia,
-} from './mediaStreams';
+} from '../../kit/desktopStream';
+import { reportWhenSlow, withTimeLimit } from '../../kit/timeLimit';
+import { requestDesktopStream } from './mediaStreams';
 import { createStreamProcessor, type StreamProcessor, type VolumeChangeHandler } from './streamProcessor';
 import type { Timer } from './timer';
-import { withTimeLimit } from './timeLimit';
 import { WebMAnalyzer, validateChunkHeader, type ChunkValidationResult } from './webmAnalyzer';
 
 export const RECORDER_MIME_TYPE = 'video/webm;codecs=h264,opus';
 /** How long a stop waits for the recorder's final slice; below the main process's 5 s command limit. */
 export const FINAL_SLICE_LIMIT_MS = 3000;
-/** How long reading one slice's bytes may take. */
-export const SLICE_READ_LIMIT_MS = 3000;
+/** How long checking, reading or sending one slice may take before it is reported as slow. */
+export const SLOW_SLICE_REPORT_MS = 3000;
 const DEVICE_LIST_LIMIT_MS = 3000;
 
 export interface MicrophoneOptions {
@@ -90,6 +90,7 @@ interface CaptureRun {
   /** The recorder has fired its stop event. */
   recorderStopped: boolean;
   whenRecorderStopped: Promise<void>;
+  markRecorderStopped: () => void;
   finalSent: boolean;
   deliveryFailed: boolean;
   /** Set once no further slice may be sent: "stop" after the final chunk, "cancel" at a cancel. */
@@ -102,6 +103,12 @@ interface CaptureRun {
 interface PendingSlice {
   blob: Blob;
   run: CaptureRun;
+  /** The clock read when the recorder handed the slice over, so a slow delivery does not skew it. */
+  durationMs: number;
+}
+
+function whenSlow<T>(task: Promise<T>, what: string): Promise<T> {
+  return reportWhenSlow(task, SLOW_SLICE_REPORT_MS, what, (message) => captureLog(message));
 }
 
 /** Records the desktop (and microphone) in slices and hands each to the main process in order. */
@@ -221,12 +228,17 @@ export class WinScreenCapturer {
 
       const recorder = this._createMediaRecorder(combined, { mimeType: RECORDER_MIME_TYPE });
       let recorderStopped = () => {};
+      const whenRecorderStopped = new Promise<void>((resolve) => {
+        recorderStopped = resolve;
+      });
       const run: CaptureRun = {
         recorder,
         recorderStopped: false,
-        whenRecorderStopped: new Promise((resolve) => {
-          recorderStopped = resolve;
-        }),
+        whenRecorderStopped,
+        markRecorderStopped: () => {
+          run.recorderStopped = true;
+          recorderStopped();
+        },
         finalSent: false,
         deliveryFailed: false,
         ended: null,
@@ -239,8 +251,7 @@ export class WinScreenCapturer {
       recorder.onerror = (event) => this.handleMediaRecorderError(event);
       recorder.ondataavailable = this.dataListener;
       recorder.onstop = () => {
-        run.recorderStopped = true;
-        recorderStopped();
+        run.markRecorderStopped();
         this.finishStopWhenDrained(run);
       };
       this.mediaRecorder = recorder;
@@ -322,7 +333,7 @@ export class WinScreenCapturer {
     this.dataListener = (event: BlobEvent) => {
       const run = this._run;
       if (!run || !event.data || event.data.size === 0) return;
-      this._pendingChunks.push({ blob: event.data, run });
+      this._pendingChunks.push({ blob: event.data, run, durationMs: this.timer.getTimeSinceLastRequest() });
       void this.processNextChunk(cb);
     };
   }
@@ -341,21 +352,13 @@ export class WinScreenCapturer {
     if (this._run) this.finishStopWhenDrained(this._run);
   }
 
+  /** Checks, reads and sends one slice, waiting as long as each takes: a slow slice is never dropped. */
   private async deliverSlice(slice: PendingSlice, cb: ChunkSender): Promise<void> {
     const { run } = slice;
     if (run.ended) return;
     if (this._firstChunk) {
       this._firstChunk = false;
-      const check = await withTimeLimit(
-        this.validateFirstChunk(slice.blob),
-        SLICE_READ_LIMIT_MS,
-        'Checking the first slice',
-      ).catch(
-        (error: unknown): ChunkValidationResult => ({
-          isValid: false,
-          error: `Error validating first chunk: ${String(error)}`,
-        }),
-      );
+      const check = await whenSlow(this.validateFirstChunk(slice.blob), 'Checking the first slice');
       if (run.ended === 'stop') return;
       if (!check.isValid) {
         if (run.ended) return;
@@ -366,17 +369,12 @@ export class WinScreenCapturer {
     }
     let isLast = false;
     try {
-      const bytes = await withTimeLimit(slice.blob.arrayBuffer(), SLICE_READ_LIMIT_MS, 'Reading a slice');
+      const bytes = await whenSlow(slice.blob.arrayBuffer(), 'Reading a slice');
       isLast = await this.isFinalSlice(run);
       // After a cancel the slice that was being read still goes out, never as the last one.
       if (run.ended === 'stop') return;
-      await withTimeLimit(
-        Promise.resolve(
-          cb({ arrayBuffer: bytes, duration: toChunkDuration(this.timer.getTimeSinceLastRequest()), isLast }),
-        ),
-        SLICE_READ_LIMIT_MS,
-        'Sending a slice',
-      );
+      const chunk = { arrayBuffer: bytes, duration: toChunkDuration(slice.durationMs), isLast };
+      await whenSlow(Promise.resolve(cb(chunk)), 'Sending a slice');
       if (isLast) run.finalSent = true;
     } catch (error) {
       console.error('Error processing chunk:', error);
@@ -447,16 +445,19 @@ export class WinScreenCapturer {
       this._stopPromiseResolve = resolve;
     }).then(() => console.log('[WIN]: RESOLVING WinScreenCapturer.stop() FROM OUTSIDE'));
     this._onAfterStopRequestedData = () => this.release(run);
+    // Only the recorder's silence is given up on; slices already handed over are still joined.
     run.stopLimit = setTimeout(() => {
+      if (run.recorderStopped) return;
       captureLog('Recording stopped due to final slice timeout');
-      void this.finishStop(run);
+      run.markRecorderStopped();
+      this.finishStopWhenDrained(run);
     }, FINAL_SLICE_LIMIT_MS);
     if (run.recorder.state !== 'inactive') {
       try {
         run.recorder.stop();
       } catch (error) {
         captureLog('Media recorder did not stop', error);
-        run.recorderStopped = true;
+        run.markRecorderStopped();
       }
     }
     this.finishStopWhenDrained(run);

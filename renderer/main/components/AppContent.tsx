@@ -127,23 +127,28 @@ export function WebcamPicker() {
   const { getSwitchValue, updateLocalPreferences } = useRendererLocalPreferences({ remotePreference: true });
   const [cameras, setCameras] = useState<CameraEntry[]>([]);
 
-  useEffect(
-    () =>
-      subscribeToVideoInputDevicesChange((devices) => {
-        setCameras(
-          devices.map((device) => ({ id: device.deviceId, name: getDeviceDisplayName(device.label) })),
-        );
-        if (!selectedFacecamDeviceId) return;
-        const found = devicePersistence.findDeviceIdByLabel(devices, selectedFacecamDeviceId);
-        if (found && found !== selectedFacecamDeviceId) {
-          // The same camera came back under a new id.
-          mainApi().updateMainState({ selectedFacecamDeviceId: found });
-        } else if (!devices.some((device) => device.deviceId === selectedFacecamDeviceId)) {
-          mainApi().updateMainState({ selectedFacecamDeviceId: null });
-        }
-      }),
-    [selectedFacecamDeviceId],
-  );
+  useEffect(() => {
+    // A list asked for under an earlier selection can still arrive; it must not judge the new one.
+    let current = true;
+    const unsubscribe = subscribeToVideoInputDevicesChange((devices) => {
+      if (!current) return;
+      setCameras(
+        devices.map((device) => ({ id: device.deviceId, name: getDeviceDisplayName(device.label) })),
+      );
+      if (!selectedFacecamDeviceId) return;
+      const found = devicePersistence.findDeviceIdByLabel(devices, selectedFacecamDeviceId);
+      if (found && found !== selectedFacecamDeviceId) {
+        // The same camera came back under a new id.
+        mainApi().updateMainState({ selectedFacecamDeviceId: found });
+      } else if (!devices.some((device) => device.deviceId === selectedFacecamDeviceId)) {
+        mainApi().updateMainState({ selectedFacecamDeviceId: null });
+      }
+    });
+    return () => {
+      current = false;
+      unsubscribe();
+    };
+  }, [selectedFacecamDeviceId]);
 
   const preview = useMemo(
     () => cameraPreviewText(selectedFacecamDeviceId, cameras),

@@ -248,6 +248,39 @@ describe('camera preview: controls', () => {
   });
 });
 
+describe('camera preview: the small circle', () => {
+  it('keeps every hover button inside the 250 px circle', async () => {
+    // The window's own size, not the shrunken bubble of the other tests.
+    removeOutside();
+    removeOutside = () => {};
+    const before = { width: window.innerWidth, height: window.innerHeight };
+    await page.viewport(250, 250);
+    try {
+      await show();
+      await playing();
+      await userEvent.hover(bubble());
+      await vi.waitFor(() => expect(buttons()).toContain('Switch to Avatar'));
+      const circle = bubble().getBoundingClientRect();
+      expect([circle.width, circle.height]).toEqual([250, 250]);
+      const radius = circle.width / 2;
+      const [cx, cy] = [circle.left + radius, circle.top + radius];
+      for (const button of document.querySelectorAll('[data-testid="camera-controls"] button')) {
+        const box = button.getBoundingClientRect();
+        const corners = [
+          [box.left, box.top],
+          [box.right, box.top],
+          [box.left, box.bottom],
+          [box.right, box.bottom],
+        ];
+        const farthest = Math.max(...corners.map(([x, y]) => Math.hypot(x - cx, y - cy)));
+        expect(farthest, button.getAttribute('aria-label')!).toBeLessThanOrEqual(radius);
+      }
+    } finally {
+      await page.viewport(before.width, before.height);
+    }
+  });
+});
+
 describe('camera preview: updates', () => {
   it('applies shape, mirroring and recording updates and logs unknown ones', async () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});

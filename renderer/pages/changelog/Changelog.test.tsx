@@ -5,7 +5,7 @@ import type { ChangelogApi } from '../../../common/bridgeApis';
 import type { ChangelogInfo } from '../../../common/ipcRecords';
 import '../../kit/base.css';
 import { cleanup, render } from '../../kit/testing';
-import { Changelog } from './Changelog';
+import { Changelog, LOAD_FAILED_NOTICE } from './Changelog';
 import { formatReleaseDate } from './releaseDate';
 
 const originalUrl = window.location.href;
@@ -76,11 +76,12 @@ describe('release notes', () => {
     const api = await show('', Promise.resolve({ ...release, changes: [], downloadUrl: '' }));
     expect(document.querySelector('.changelog__changes')).toBeNull();
     await expect.element(page.getByText(/^Published on /)).toBeVisible();
+    expect(document.querySelector('[role="status"]')).toBeNull();
     await download();
     expect(api.openUrl).not.toHaveBeenCalled();
   });
 
-  it('a failed request is reported; the headline stays, no list, no date, Download does nothing', async () => {
+  it('a failed request is reported and says so in one line; the headline stays, no list, no date, Download does nothing', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new Error('offline');
     const api = await show('?isUpToDate=false&version=1.4.0', Promise.reject(failure));
@@ -88,6 +89,7 @@ describe('release notes', () => {
     expect(headline()).toBe('Version 1.4.0 is now available!');
     expect(document.querySelector('.changelog__changes')).toBeNull();
     expect(document.querySelector('.changelog__date')).toBeNull();
+    expect(page.getByRole('status').element().textContent).toBe(LOAD_FAILED_NOTICE);
     await download();
     expect(api.openUrl).not.toHaveBeenCalled();
   });

@@ -4,9 +4,12 @@ import { getBridgeApi } from '../../kit/bridgeApi';
 import { Button } from '../../kit/Button';
 import { logError } from '../../kit/errors';
 import { ZorvikLogo } from '../../kit/icons';
+import { PageNotice } from '../../kit/PageNotice';
 import { useSearchParams } from '../../kit/useSearchParams';
 import { formatReleaseDate } from './releaseDate';
 import './changelog.css';
+
+export const LOAD_FAILED_NOTICE = 'Could not load the release notes.';
 
 export function Changelog() {
   const [api] = useState(() => getBridgeApi<ChangelogApi>('changelogApi'));
@@ -14,6 +17,7 @@ export function Changelog() {
   const [changes, setChanges] = useState<string[]>([]);
   const [date, setDate] = useState('');
   const [downloadUrl, setDownloadUrl] = useState('');
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let current = true;
@@ -24,7 +28,10 @@ export function Changelog() {
         setDate(typeof info.date === 'number' ? formatReleaseDate(info.date) : '');
         setDownloadUrl(typeof info.downloadUrl === 'string' ? info.downloadUrl : '');
       },
-      (error: unknown) => logError('Failed to load changelog', error),
+      (error: unknown) => {
+        logError('Failed to load changelog', error);
+        if (current) setFailed(true);
+      },
     );
     return () => {
       current = false;
@@ -49,6 +56,7 @@ export function Changelog() {
           </ul>
         )}
         {date && <p className="changelog__date">Published on {date}</p>}
+        {failed && <PageNotice text={LOAD_FAILED_NOTICE} />}
       </main>
       <footer className="changelog__footer">
         <Button

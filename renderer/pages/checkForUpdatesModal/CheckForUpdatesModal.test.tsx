@@ -5,7 +5,7 @@ import type { CheckForUpdatesModalApi } from '../../../common/bridgeApis';
 import type { AppVersionInfo } from '../../../common/ipcRecords';
 import '../../kit/base.css';
 import { cleanup, render } from '../../kit/testing';
-import { CheckForUpdatesModal, LEGAL_NOTICE } from './CheckForUpdatesModal';
+import { CHECK_FAILED_TEXT, CheckForUpdatesModal, LEGAL_NOTICE } from './CheckForUpdatesModal';
 
 function installApi() {
   let answer!: { resolve(info: AppVersionInfo): void; reject(error: unknown): void };
@@ -28,6 +28,8 @@ function installApi() {
     fail: () => settle(() => answer.reject(new Error('no handler'))),
   };
 }
+
+type Fake = ReturnType<typeof installApi>;
 
 const upToDate: AppVersionInfo = {
   isUpToDate: { upToDate: true, downloadUrl: '' },
@@ -84,12 +86,20 @@ describe('update check page', () => {
     expect(fake.api.openUrl).not.toHaveBeenCalled();
   });
 
-  it('a failed request leaves the page checking', async () => {
+  it.each([
+    { case: 'a refused request', outcome: (fake: Fake) => fake.fail(), text: CHECK_FAILED_TEXT },
+    {
+      case: 'a failed release lookup',
+      outcome: (fake: Fake) => fake.reply({ ...upToDate, checkFailed: true }),
+      text: `${CHECK_FAILED_TEXT}Version 1.3.2`,
+    },
+  ])('$case stops the check and says it failed, not up to date', async ({ outcome, text }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const fake = installApi();
     await render(<CheckForUpdatesModal />);
-    await fake.fail();
-    await expect.element(status()).toHaveTextContent('Checking version');
+    await outcome(fake);
+    expect(status().element().textContent).toBe(text);
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
   });
 
   it('the footer holds the legal notice and "Changelog", which opens the release notes window', async () => {

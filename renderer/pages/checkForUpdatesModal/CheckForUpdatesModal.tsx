@@ -9,19 +9,23 @@ import { CheckCircleGreenIcon, OpenLinkIcon, UpdateIcon } from './icons';
 import './checkForUpdates.css';
 
 export const LEGAL_NOTICE = '© Zorvik. All rights reserved.';
+export const CHECK_FAILED_TEXT = 'Could not check for updates';
 
 export function CheckForUpdatesModal() {
   const [api] = useState(() => getBridgeApi<CheckForUpdatesModalApi>('checkForUpdatesModalApi'));
   const [info, setInfo] = useState<AppVersionInfo | null>(null);
+  const [requestFailed, setRequestFailed] = useState(false);
 
   useEffect(() => {
     let current = true;
-    // A failed check leaves the page checking.
     api.getAppVersionInfo().then(
       (reply) => {
         if (current) setInfo(reply);
       },
-      (error: unknown) => console.error('Could not check the version', error),
+      (error: unknown) => {
+        console.error('Could not check the version', error);
+        if (current) setRequestFailed(true);
+      },
     );
     return () => {
       current = false;
@@ -35,7 +39,12 @@ export function CheckForUpdatesModal() {
       <main className="updates__body">
         <h2 className="updates__heading">Zorvik for {info?.isMac ? 'macOS' : 'Windows'}</h2>
         <div className="updates__status" role="status">
-          {!info ? (
+          {requestFailed || info?.checkFailed ? (
+            <div className="updates__status-texts">
+              <span>{CHECK_FAILED_TEXT}</span>
+              {info && <span className="updates__dim">Version {info.version}</span>}
+            </div>
+          ) : !info ? (
             <>
               <Loader size={18} />
               <span>Checking version</span>

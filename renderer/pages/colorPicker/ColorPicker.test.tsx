@@ -1,10 +1,8 @@
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { ColorPickerApi } from '../../../common/bridgeApis';
 import { cleanup, render } from '../../kit/testing';
 import '../../kit/base.css';
-import { hexToHsv, hsvToHex } from './color';
 import { ColorPicker } from './ColorPicker';
 
 function installApi() {
@@ -18,23 +16,12 @@ function installApi() {
 
 let api: ReturnType<typeof installApi>;
 
-const area = () => document.querySelector<HTMLElement>('[aria-label="Saturation and brightness"]')!;
 const hexField = () => page.getByRole('textbox', { name: 'Hex color' });
 const save = () => userEvent.click(page.getByRole('button', { name: 'Save' }));
 
-function pointAt(xFraction: number, yFraction: number) {
-  const box = area().getBoundingClientRect();
-  return act(async () => {
-    area().dispatchEvent(
-      new PointerEvent('pointerdown', {
-        bubbles: true,
-        pointerId: 1,
-        buttons: 1,
-        clientX: box.left + box.width * xFraction,
-        clientY: box.top + box.height * yFraction,
-      }),
-    );
-  });
+async function press(slider: string, key: string, times: number) {
+  (page.getByRole('slider', { name: slider }).element() as HTMLElement).focus();
+  for (let i = 0; i < times; i += 1) await userEvent.keyboard(`{${key}}`);
 }
 
 beforeEach(() => {
@@ -47,19 +34,6 @@ afterEach(async () => {
   delete (window as { colorPickerApi?: unknown }).colorPickerApi;
 });
 
-describe('colour conversions', () => {
-  it.each(['#ff0000', '#00ff00', '#0000ff', '#ffffff', '#000000', '#1b1d1f', '#ffce1f'])(
-    'keeps %s through a round trip',
-    (hex) => {
-      expect(hsvToHex(hexToHsv(hex)!)).toBe(hex);
-    },
-  );
-
-  it.each(['', '#fff', 'ff00zz', '#ff000000'])('reads %j as no colour', (text) => {
-    expect(hexToHsv(text)).toBeNull();
-  });
-});
-
 describe('colour picker', () => {
   it('saves red when nothing was touched, and never asks to cancel', async () => {
     await render(<ColorPicker />);
@@ -70,36 +44,48 @@ describe('colour picker', () => {
     expect(api.cancelColorPicker).not.toHaveBeenCalled();
   });
 
-  it('saves a colour typed as hex text', async () => {
+  it('offers colour and hue, and no opacity part', async () => {
     await render(<ColorPicker />);
-    await userEvent.clear(hexField());
-    await userEvent.type(hexField(), '#00FF88');
-    await save();
-    expect(api.selectColor).toHaveBeenCalledWith('#00ff88');
+    const sliders = document.querySelectorAll('[role="slider"]');
+    expect([...sliders].map((slider) => slider.getAttribute('aria-label'))).toEqual(['Color', 'Hue']);
+    await expect.element(hexField()).toHaveValue('#ff0000');
   });
 
   it.each([
-    [0, 0, '#ffffff'],
-    [1, 0, '#ff0000'],
-    [0.5, 1, '#000000'],
-  ])('picks from the area at %s, %s', async (x, y, hex) => {
+    ['#00FF88', '#00ff88'],
+    ['0f8', '#00ff88'],
+  ])('saves %j typed as hex text as %j', async (typed, sent) => {
     await render(<ColorPicker />);
-    await pointAt(x, y);
+    await userEvent.clear(hexField());
+    await userEvent.type(hexField(), typed);
+    await save();
+    expect(api.selectColor).toHaveBeenCalledWith(sent);
+  });
+
+  it.each([
+    ['ArrowDown', '#000000'],
+    ['ArrowLeft', '#ffffff'],
+  ])('steps the colour area with %s to %s', async (key, hex) => {
+    await render(<ColorPicker />);
+    await press('Color', key, 20);
     await expect.element(hexField()).toHaveValue(hex);
     await save();
     expect(api.selectColor).toHaveBeenCalledWith(hex);
   });
 
-  it('changes the hue from the slider', async () => {
-    await render(<ColorPicker />);
-    const hue = document.querySelector<HTMLInputElement>('[aria-label="Hue"]')!;
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    await act(async () => {
-      setValue.call(hue, '120');
-      hue.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+  it('saves what a click on the area and a hue step chose, with six digits', async () => {
+    const view = await render(<ColorPicker />);
+    // The window's size; the control fills what the buttons leave.
+    view.container.style.height = '300px';
+    const area = page.getByRole('slider', { name: 'Color' });
+    const box = area.element().getBoundingClientRect();
+    await userEvent.click(area, { position: { x: box.width / 2, y: box.height / 4 } });
+    await expect.poll(() => (hexField().element() as HTMLInputElement).value).not.toBe('#ff0000');
+    await press('Hue', 'ArrowRight', 5);
+    const shown = (hexField().element() as HTMLInputElement).value;
     await save();
-    expect(api.selectColor).toHaveBeenCalledWith('#00ff00');
+    expect(api.selectColor).toHaveBeenCalledWith(shown);
+    expect(shown).toMatch(/^#[0-9a-f]{6}$/);
   });
 
   it('closes on Cancel without sending anything', async () => {

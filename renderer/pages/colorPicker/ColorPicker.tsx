@@ -1,12 +1,17 @@
 import { useRef, useState } from 'react';
+import { HexColorInput, HexColorPicker } from 'react-colorful';
 import type { ColorPickerApi } from '../../../common/bridgeApis';
 import { getBridgeApi } from '../../kit/bridgeApi';
 import { Button } from '../../kit/Button';
-import { hsvToHex, type Hsv } from './color';
-import { ColorControl } from './ColorControl';
 import './colorPicker.css';
 
-const INITIAL_COLOR: Hsv = { h: 0, s: 1, v: 1 };
+const INITIAL_COLOR = '#ff0000';
+
+/** The text field also takes the three-digit form and capitals; the palette keeps six small digits. */
+function toSixDigits(hex: string): string {
+  const digits = hex.replace(/^#/, '').toLowerCase();
+  return `#${digits.length === 3 ? [...digits].map((digit) => digit + digit).join('') : digits}`;
+}
 
 export function ColorPicker() {
   const [api] = useState(() => getBridgeApi<ColorPickerApi>('colorPickerApi'));
@@ -17,7 +22,7 @@ export function ColorPicker() {
     // Each save adds a colour to the palette; a second click before the window closes must not.
     if (saving.current) return;
     saving.current = true;
-    api.selectColor(hsvToHex(color)).catch((error: unknown) => {
+    api.selectColor(toSixDigits(color)).catch((error: unknown) => {
       saving.current = false;
       console.error('Could not save the colour', error);
     });
@@ -25,7 +30,14 @@ export function ColorPicker() {
 
   return (
     <div className="color-picker">
-      <ColorControl color={color} onChange={setColor} />
+      <HexColorPicker className="color-picker__control" color={color} onChange={setColor} />
+      <HexColorInput
+        className="color-picker__hex"
+        aria-label="Hex color"
+        prefixed
+        color={color}
+        onChange={setColor}
+      />
       <div className="color-picker__buttons">
         <Button variant="secondary" onClick={() => window.close()}>
           Cancel

@@ -66,7 +66,7 @@ describe('countdownMain', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('the number sits in a 120 px black disc over a half-dark window', () => {
+  it('the number sits in a 120 px black disc and the rest of the window stays clear', () => {
     start('?seconds=3');
     const disc = getComputedStyle(display);
     expect([disc.width, disc.height, disc.backgroundColor, disc.fontSize, disc.fontWeight]).toEqual([
@@ -76,6 +76,9 @@ describe('countdownMain', () => {
       '48px',
       '700',
     ]);
-    expect(getComputedStyle(container).backgroundColor).toBe('rgba(0, 0, 0, 0.5)');
+    // The window is a small transparent square over the desktop: any tint would show as one.
+    for (const element of [container, document.body, document.documentElement]) {
+      expect(getComputedStyle(element).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    }
   });
 });

@@ -33,18 +33,18 @@ export function LocalLibraryFooter() {
     let current = true;
     api.getBackupsCount().then(
       (count) => {
-        // A number the user has typed meanwhile wins over the late reply.
+        // A number the user has typed meanwhile wins over the late reply; the stored number is
+        // only shown, never sent back.
         if (!current || edited.current) return;
         stored.current = count;
         setText(String(count));
-        if (count) send(count);
       },
       (error: unknown) => console.error('Could not read the number of backups to keep', error),
     );
     return () => {
       current = false;
     };
-  }, [api, send]);
+  }, [api]);
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     edited.current = true;

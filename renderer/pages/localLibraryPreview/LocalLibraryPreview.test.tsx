@@ -5,7 +5,7 @@ import type { LocalLibraryApi } from '../../../common/bridgeApis';
 import type { BackupActionRequest, LibraryEntry, LocalLibraryListing } from '../../../common/ipcRecords';
 import '../../kit/base.css';
 import { cleanup, deferred, render, type Deferred } from '../../kit/testing';
-import { LocalLibraryPreview } from './LocalLibraryPreview';
+import { LIBRARY_NOTICES, LocalLibraryPreview } from './LocalLibraryPreview';
 
 /** Every request waits until the test answers it, in the order asked. */
 function installApi() {
@@ -100,6 +100,7 @@ const rowTitles = () => rows().map((element) => element.querySelector('.library-
 const reuploadButton = (title: string) =>
   [...row(title).querySelectorAll('button')].find((button) => button.textContent === 'Re-Upload')!;
 const localDate = (ms: number) => new Date(ms).toLocaleString();
+const notices = () => [...document.querySelectorAll('[role="status"]')].map((line) => line.textContent);
 
 async function openMenu(title: string) {
   // Away first: an open list lies over the rows beneath it.
@@ -126,14 +127,16 @@ afterEach(async () => {
 });
 
 describe('backups page: listing', () => {
-  it('before the listing and with an empty one shows the header, no rows and the footer', async () => {
+  it('before the listing and with an empty one shows the header, no rows and the footer; empty says so', async () => {
     await render(<LocalLibraryPreview />);
     expect(fake.api.requestLocalLibrary).toHaveBeenCalledTimes(1);
     await expect.element(page.getByRole('heading', { name: 'Latest Backups' })).toBeVisible();
     await expect.element(page.getByText('Total Size: 0 Bytes')).toBeVisible();
     await expect.element(page.getByLabelText('Number of backups to keep')).toBeVisible();
+    expect(notices()).toEqual([]);
     await answer(fake.pending.listings[0], { entries: [], totalBackupSize: 0 });
     expect(rows()).toHaveLength(0);
+    expect(notices()).toEqual([LIBRARY_NOTICES.empty]);
     await expect.element(page.getByText('Total Size: 0 Bytes')).toBeVisible();
     expect(fake.api.requestLocalLibrary).toHaveBeenCalledTimes(1);
   });
@@ -157,10 +160,12 @@ describe('backups page: listing', () => {
     expect(untitled.textContent!.split(localDate(untitledVideo.createdAt))).toHaveLength(3);
   });
 
-  it('a failed first listing leaves no rows and a size of 0 Bytes', async () => {
+  it('a failed first listing leaves no rows and a size of 0 Bytes, and says it failed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await render(<LocalLibraryPreview />);
     await fail(fake.pending.listings[0]);
     expect(rows()).toHaveLength(0);
+    expect(notices()).toEqual([LIBRARY_NOTICES.failed]);
     await expect.element(page.getByText('Total Size: 0 Bytes')).toBeVisible();
   });
 
@@ -311,18 +316,20 @@ describe('backups page: row actions', () => {
     expect(rows()).toHaveLength(3);
   });
 
-  it('a listing that fails after a delete keeps the rows shown', async () => {
+  it('a listing that fails after a delete keeps the rows shown and says it failed', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await showListing();
     const [remove] = await openMenu('How to file expenses');
     await user.click(remove!);
     await answer(fake.pending.deletes[0], undefined);
+    expect(notices()).toEqual([]);
     await fail(fake.pending.listings[1]);
     expect(rowTitles()).toEqual([
       'Quarterly review',
       'How to file expenses',
       localDate(untitledVideo.createdAt),
     ]);
+    expect(notices()).toEqual([LIBRARY_NOTICES.failed]);
     await expect.element(page.getByText('Total Size: 117.74 MiB')).toBeVisible();
   });
 });
@@ -345,7 +352,7 @@ describe('backups page: header', () => {
 describe('backups page: number of backups to keep', () => {
   const field = () => document.querySelector<HTMLInputElement>('#backups-count')!;
 
-  it('shows 2 until the stored count arrives, then shows it and sends it back', async () => {
+  it('shows 2 until the stored count arrives, then shows it without sending it back', async () => {
     await render(<LocalLibraryPreview />);
     expect(fake.api.getBackupsCount).toHaveBeenCalledTimes(1);
     expect(field().value).toBe('2');
@@ -354,7 +361,7 @@ describe('backups page: number of backups to keep', () => {
     expect(fake.api.setBackupsCount).not.toHaveBeenCalled();
     await answer(fake.pending.counts[0], 10);
     expect(field().value).toBe('10');
-    expect(fake.api.setBackupsCount.mock.calls).toEqual([[10]]);
+    expect(fake.api.setBackupsCount).not.toHaveBeenCalled();
   });
 
   it('a failed count request leaves 2 and sends nothing', async () => {

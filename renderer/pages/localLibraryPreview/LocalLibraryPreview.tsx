@@ -2,10 +2,16 @@ import { useCallback, useEffect, useState } from 'react';
 import type { LocalLibraryApi } from '../../../common/bridgeApis';
 import type { BackupActionRequest, LibraryEntry, LocalLibraryListing } from '../../../common/ipcRecords';
 import { getBridgeApi } from '../../kit/bridgeApi';
+import { PageNotice } from '../../kit/PageNotice';
 import { LocalLibraryEntry, type BackupAction } from './LocalLibraryEntry';
 import { LocalLibraryFooter } from './LocalLibraryFooter';
 import { LocalLibraryHeader } from './LocalLibraryHeader';
 import './localLibrary.css';
+
+export const LIBRARY_NOTICES = {
+  failed: 'Could not load the backups.',
+  empty: 'No backups yet.',
+} as const;
 
 function actionRequest(entry: LibraryEntry, action: BackupAction): BackupActionRequest {
   const request: BackupActionRequest = { backupId: entry.fileName, action };
@@ -19,12 +25,20 @@ const rowKey = (entry: LibraryEntry) => entry.dataId || `folder:${entry.fileName
 export function LocalLibraryPreview() {
   const [api] = useState(() => getBridgeApi<LocalLibraryApi>('localLibraryApi'));
   const [listing, setListing] = useState<LocalLibraryListing | null>(null);
+  const [listingFailed, setListingFailed] = useState(false);
 
   const requestListing = useCallback(() => {
-    // A failed listing leaves what is shown.
-    api.requestLocalLibrary().then(setListing, (error: unknown) => {
-      console.error('Could not list the local backups', error);
-    });
+    // A failed listing leaves what is shown, and says so.
+    api.requestLocalLibrary().then(
+      (next) => {
+        setListing(next);
+        setListingFailed(false);
+      },
+      (error: unknown) => {
+        console.error('Could not list the local backups', error);
+        setListingFailed(true);
+      },
+    );
   }, [api]);
 
   useEffect(requestListing, [requestListing]);
@@ -51,6 +65,11 @@ export function LocalLibraryPreview() {
           <LocalLibraryEntry key={rowKey(entry)} entry={entry} onDelete={onDelete} onReupload={onReupload} />
         ))}
       </ul>
+      {listingFailed ? (
+        <PageNotice text={LIBRARY_NOTICES.failed} />
+      ) : (
+        listing?.entries.length === 0 && <PageNotice text={LIBRARY_NOTICES.empty} />
+      )}
       <LocalLibraryFooter />
     </div>
   );

@@ -257,6 +257,32 @@ describe('settings page: what it sends', () => {
     });
   });
 
+  it.each([
+    {
+      case: 'a switch change',
+      change: () => toggle('keystrokes'),
+      sent: () => fake.api.updatePreferences,
+      value: { keystrokes: true },
+    },
+    {
+      case: 'a slider move',
+      change: () => slide(70),
+      sent: () => fake.api.updateHighlighter,
+      value: { trackerSize: 70 },
+    },
+  ])('sends $case still waiting when the page goes away, once', async ({ change, sent, value }) => {
+    await render(<SettingsModal />);
+    await fake.push(snapshot());
+    await advance(500);
+    sent().mockClear();
+    await change();
+    // The main process closes the window: the page is hidden, its components stay mounted.
+    await act(async () => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    expect(sent().mock.calls).toEqual([[value]]);
+    await advance(500);
+    expect(sent()).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the calendar sync page from the hint and closes from the back arrow', async () => {
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});
     await render(<SettingsModal />);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { getScreenStream, getVideoConfig } from '../../main/capture/mediaStreams';
+import { getScreenStream, getVideoConfig } from '../../kit/desktopStream';
 import { SwitchRow } from '../../kit/SwitchRow';
 import { useSettingsApi } from './hooks';
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SettingsModalApi } from '../../../common/bridgeApis';
 import type { Preferences } from '../../../common/stateRecords';
 import { getBridgeApi } from '../../kit/bridgeApi';
-import { useDebouncedCallback } from '../../kit/debounce';
+import { useDebouncedCallback, useFlushOnPageHide } from '../../kit/debounce';
 import { useLocalPreferences, type LocalPreferencesControls } from '../../kit/useLocalPreferences';
 
 export const TRACKER_SIZE_DEBOUNCE_MS = 120;
@@ -31,6 +31,7 @@ export function useTrackerSize(): TrackerSize {
     api.updateHighlighter({ trackerSize: size });
   }, TRACKER_SIZE_DEBOUNCE_MS);
   useEffect(() => send(trackerSize), [trackerSize, send]);
+  useFlushOnPageHide(send);
 
   const setTrackerSize = useCallback((size: number) => {
     if (size === sizeRef.current) return;

@@ -1,6 +1,6 @@
 import '../../kit/base.css';
 import '../../kit/Switch.css';
-import '../../kit/Tooltip.css';
+import '../../kit/tooltipPlacement';
 import './shortcuts.css';
 import { shortcutMain } from './shortcutMain';
 

@@ -5,7 +5,7 @@ import '../../kit/base.css';
 import '../../kit/Switch.css';
 import '../../kit/Tooltip.css';
 import './shortcuts.css';
-import { isValidModifier, shortcutMain, sortInput } from './shortcutMain';
+import { LOAD_FAILED_NOTICE, isValidModifier, shortcutMain, sortInput } from './shortcutMain';
 
 type Update = [ShortcutActions, string[], boolean];
 
@@ -201,6 +201,27 @@ describe('keyboard shortcuts page', () => {
     ]);
   });
 
+  it('takes a held key as one press: one notice at most for a held modifier', async () => {
+    await open();
+    // What the shell sends while a key is held down: the press, then its auto-repeats.
+    const hold = (key: string) => {
+      press(field(3), key);
+      for (let count = 0; count < 20; count++) {
+        field(3).dispatchEvent(
+          new KeyboardEvent('keydown', { key, repeat: true, bubbles: true, cancelable: true }),
+        );
+      }
+    };
+    hold('Control');
+    hold('k');
+    expect([field(3).value, notifications]).toEqual(['Ctrl + K', []]);
+    hold('Control');
+    expect(field(3).value).toBe('Ctrl + K');
+    expect(notifications).toEqual([
+      { title: 'Duplicate modifier key', body: 'This modifier key is already in the shortcut' },
+    ]);
+  });
+
   it.each([
     ['the same text', ['Ctrl', 'Shift', 'K'], ['Control', 'Shift', 'k'], 'Ctrl + Shift'],
     ['the same keys by replacement', ['Ctrl', 'A'], ['Control', 'b', 'a'], 'Ctrl + B'],
@@ -331,6 +352,19 @@ describe('keyboard shortcuts page', () => {
     vi.advanceTimersByTime(1);
     expect(field(0).classList.contains('shortcut-error')).toBe(false);
     expect(clearButton(0).classList.contains('shortcut-error')).toBe(false);
+  });
+
+  it('says so in one line when the shortcuts cannot be had, and shows the rows otherwise', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await open(Promise.reject(new Error('no handler')));
+    expect(rows()).toHaveLength(0);
+    expect([...document.querySelectorAll('[role="status"]')].map((line) => line.textContent)).toEqual([
+      LOAD_FAILED_NOTICE,
+    ]);
+    document.body.innerHTML = '<div id="root"></div>';
+    await open();
+    expect(rows()).toHaveLength(9);
+    expect(document.querySelector('[role="status"]')).toBeNull();
   });
 
   it('stays empty without its root element', async () => {

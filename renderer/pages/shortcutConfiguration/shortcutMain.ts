@@ -4,6 +4,7 @@
 import type { ShortcutConfigurationApi } from '../../../common/bridgeApis';
 import type { ShortcutActions, ShortcutPreview } from '../../../common/ipcRecords';
 import { getBridgeApi } from '../../kit/bridgeApi';
+import { createPageNotice } from '../../kit/notice';
 
 type ShortcutsApi = Pick<ShortcutConfigurationApi, 'getShortcuts' | 'updateShortcut'>;
 
@@ -26,6 +27,7 @@ export const MASTER_TITLE = 'Keyboard shortcuts';
 export const FIELD_PLACEHOLDER = 'Enter shortcut';
 export const DISABLE_TOOLTIP = 'Disable shortcut';
 export const ENABLE_TOOLTIP = 'Enable shortcut';
+export const LOAD_FAILED_NOTICE = 'Could not load the shortcuts. Close this window and open it again.';
 
 export const ShortcutErrors = {
   DuplicateKey: { title: 'Duplicate modifier key', body: 'This modifier key is already in the shortcut' },
@@ -146,6 +148,8 @@ export function handleShortcutInput(field: HTMLInputElement): (event: KeyboardEv
     // Typed characters never reach the field; it only ever holds key names.
     event.preventDefault();
     event.stopPropagation();
+    // A held key repeats its keydown; only the first one is a press.
+    if (event.repeat) return;
     const parts = rowsByField.get(field);
 
     if (CLEARING_KEYS.has(event.code) || CLEARING_KEYS.has(event.key)) {
@@ -353,6 +357,7 @@ export async function shortcutMain(): Promise<void> {
     shortcuts = await api.getShortcuts();
   } catch (error) {
     console.error('Could not load the shortcuts', error);
+    root.append(createPageNotice(LOAD_FAILED_NOTICE));
   }
   for (const shortcut of shortcuts) list.append(createShortcutElement(shortcut, api));
   handleSwitch(master, listRows, api);

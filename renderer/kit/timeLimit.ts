@@ -40,3 +40,14 @@ export function withTimeLimit<T>(
     );
   });
 }
+
+/** Waits for `task` however long it takes; once it has run past `limitMs`, `report` hears of it. */
+export function reportWhenSlow<T>(
+  task: Promise<T>,
+  limitMs: number,
+  what: string,
+  report: (message: string) => void,
+): Promise<T> {
+  const timer = setTimeout(() => report(`${what} is taking longer than ${limitMs} ms`), limitMs);
+  return task.finally(() => clearTimeout(timer));
+}
