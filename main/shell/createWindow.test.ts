@@ -126,11 +126,11 @@ describe('option presets', () => {
 describe('window-open requests of pages', () => {
   it('opens web addresses in the browser and never a new window', () => {
     const window = fake(createAppWindow('main'));
-    expect(window.webContents.windowOpenHandler?.({ url: 'https://example.com/x' })).toEqual({
+    expect(window.webContents.windowOpenHandler?.({ url: 'HTTPS://Example.com/a b' })).toEqual({
       action: 'deny',
     });
     expect(electronTest.calls.filter((c) => c.name === 'shell.openExternal').map((c) => c.args)).toEqual([
-      ['https://example.com/x'],
+      ['https://example.com/a%20b'],
     ]);
   });
 
@@ -139,7 +139,9 @@ describe('window-open requests of pages', () => {
     'javascript:alert(1)',
     'zorvik-crossplatform://token?t=secret',
     'not a url',
-  ])('drops %s and logs only its scheme', (url) => {
+    'ht\ttps://example.com/',
+    'https://example.com/\r\nfile:///etc/passwd',
+  ])('drops %j and logs only its scheme', (url) => {
     expect(handleWindowOpenRequest({ url })).toEqual({ action: 'deny' });
     expect(electronTest.callNames('shell.')).toEqual([]);
     expect(logError).toHaveBeenCalledOnce();

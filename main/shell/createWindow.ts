@@ -1,7 +1,7 @@
 // What every window factory shares: option presets, the one place windows are constructed (so
 // every page is isolated and cannot open windows of its own), page loading, registration, and
 // the single-flight map that keeps one window name from being built twice at once.
-import { isWebAddress } from '../../common/webAddress';
+import { webAddressOf } from '../../common/webAddress';
 import path from 'node:path';
 import {
   app,
@@ -113,9 +113,10 @@ export function setWindowVisibleEverywhere(
 
 /** A page never gets a new app window: web links go to the browser, anything else is dropped. */
 export function handleWindowOpenRequest({ url }: { url: string }): { action: 'deny' } {
-  if (isWebAddress(url)) {
+  const address = webAddressOf(url);
+  if (address !== null) {
     shell
-      .openExternal(url)
+      .openExternal(address)
       .catch((error: unknown) => logError('Opening a link in the browser failed', error));
   } else {
     // Only the scheme: the rest of an address may carry something private.
