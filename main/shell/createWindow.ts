@@ -15,7 +15,7 @@ import { appIconMac, getResourcePath } from '../core/constants';
 import { logError } from '../core/errors';
 import { isMac, isWindows } from '../core/platform';
 import { deploymentSettings } from '../core/settings';
-import { pagesRoot, viewsFilesManager } from './viewsFilesManager';
+import { isOwnPageAddress, pagesRoot, viewsFilesManager } from './viewsFilesManager';
 import { windowManager, type AddWindowOptions } from './windowManager';
 
 export const appIconWin = getResourcePath('icon.ico');
@@ -126,6 +126,34 @@ export function handleWindowOpenRequest({ url }: { url: string }): { action: 'de
   return { action: 'deny' };
 }
 
+interface NavigationDetails {
+  url: string;
+  isMainFrame: boolean;
+  preventDefault(): void;
+}
+
+/**
+ * A page leaves the app's own pages only by refusal: a dropped file or a followed link would
+ * otherwise show in a window whose bridge gives it that window's whole reach.
+ */
+function stayOnOwnPages(details: NavigationDetails): void {
+  if (isOwnPageAddress(details.url)) return;
+  details.preventDefault();
+  // Only the scheme: the rest of an address may carry something private.
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(details.url)?.[0] ?? '(no scheme)';
+  logError({ logToSentry: false }, 'Stopped a window from leaving the app pages', scheme);
+}
+
+function keepOnOwnPages(window: BrowserWindow): void {
+  const contents = window.webContents;
+  contents.on('will-navigate', stayOnOwnPages);
+  contents.on('will-redirect', stayOnOwnPages);
+  // The main frame's navigations come through "will-navigate" as well.
+  contents.on('will-frame-navigate', (details) => {
+    if (!details.isMainFrame) stayOnOwnPages(details);
+  });
+}
+
 /**
  * Builds the window of a view type with that type's bridge script. Every factory builds its
  * window here, so the page isolation cannot be lost through the options.
@@ -140,6 +168,7 @@ export function createAppWindow(
   else delete webPreferences.preload;
   const window = new BrowserWindow({ ...params, webPreferences });
   window.webContents.setWindowOpenHandler(handleWindowOpenRequest);
+  keepOnOwnPages(window);
   return window;
 }
 
