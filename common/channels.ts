@@ -122,6 +122,8 @@ export interface ChannelSpec {
   readonly pageSide: readonly AppViewTypes[];
   /** Number of values a send carries; one unless stated. */
   readonly values?: 2;
+  /** The values may hold byte buffers beside plain JSON data (the recording's slices). */
+  readonly carriesBytes?: true;
 }
 
 const V = AppViewTypes;
@@ -146,7 +148,7 @@ export const ChannelTable: { readonly [C in ChannelName]: ChannelSpec } = {
   [MR.updatePreferences]: { form: 'send', pageSide: [V.Main, V.Facecam, V.SettingsModal] },
   [MR.updateMainState]: { form: 'send', pageSide: [V.Main, V.Facecam] },
   [MR.updateAvailableAudioDevices]: { form: 'send', pageSide: [V.Main] },
-  [MR.sendRecordingChunk]: { form: 'send', pageSide: [V.Main] },
+  [MR.sendRecordingChunk]: { form: 'send', pageSide: [V.Main], carriesBytes: true },
   [MR.isMac]: { form: 'request', pageSide: [V.Main, V.SettingsModal] },
   [MR.permissionsUpdated]: { form: 'push', pageSide: [V.Permissions] },
   // The control bar's bridge offers a command listener as well, but only the main window answers.

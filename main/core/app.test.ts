@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Loaded once under the real platform: its native binding is picked by platform at load.
 import 'node-screenshots';
+import { AppViewTypes } from '../../common/views';
 import { PLATFORMS, setPlatform, type TestPlatform } from '../../test/support/platform';
 
 // Every service the application object calls records itself in one list, so a test can read the
@@ -88,8 +89,16 @@ vi.mock('../shell/mainWindow', () => ({
   createOrToggleMainWindow: async () => undefined,
 }));
 vi.mock('../shell/modals', () => ({
+  // As the real one: an open two-action dialog is shown again, else a new one is registered.
   createRestartConfirmationModal: async ({ onCancel }: { onCancel: () => void }) => {
     mocks.restartNotices.push(onCancel);
+    const { BrowserWindow } = await import('electron');
+    const { windowManager } = await import('../shell/windowManager');
+    const dialog = 'two-action-dialog-modal' as never;
+    if (windowManager.hasWindow(dialog)) return windowManager.getWindow(dialog);
+    const notice = new BrowserWindow({ show: false });
+    windowManager.addWindow(dialog, notice);
+    return notice;
   },
 }));
 vi.mock('../shell/notifications', () => ({
@@ -454,6 +463,27 @@ describe('an uncaught failure', () => {
 
     await vi.advanceTimersByTimeAsync(10_000);
     expect(exits(loaded)).toHaveLength(1);
+  });
+
+  it('takes the place of an open question, which is gone and cannot be answered any more', async () => {
+    const loaded = await load('darwin');
+    const { windowManager } = await import('../shell/windowManager');
+    const dialog = AppViewTypes.TwoActionDialogModal;
+    const question = new loaded.electron.FakeBrowserWindow({ show: false });
+    windowManager.addWindow(dialog, question as never);
+    loaded.processEvents.emit('uncaughtException', new Error('first'));
+    await flush();
+
+    expect(question.isDestroyed()).toBe(true);
+    const notice = windowManager.getWindow(dialog);
+    expect(notice).not.toBe(question);
+
+    // A further failure shows the notice itself again.
+    loaded.processEvents.emit('uncaughtException', new Error('second'));
+    await flush();
+    expect(notice.isDestroyed()).toBe(false);
+    expect(windowManager.getWindow(dialog)).toBe(notice);
+    expect(restartDialogs(loaded)).toHaveLength(2);
   });
 
   it('a failed ready step takes the crash path', async () => {

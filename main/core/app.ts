@@ -1,9 +1,10 @@
 // The application object: what runs before the shell is ready, the ready sequence in its order,
 // and the crash path for anything nobody caught.
-import { app } from 'electron';
+import { app, type BrowserWindow } from 'electron';
 import { zorvikRecorderNative } from 'zorvik-recorder-native';
 import type { RecordingActionData, RecordingActionType } from '../../common/ipcRecords';
 import { AuthStatus } from '../../common/system';
+import { AppViewTypes } from '../../common/views';
 import { LocalBackup } from '../recording/localBackup';
 import { configureProcessorAndWorkerOnAppReady } from '../recording/processorWiring';
 import { RecordingManager } from '../recording/recordingManager';
@@ -23,6 +24,7 @@ import { createChangelogWindow } from '../shell/secondaryWindows';
 import { fetchUpdateInfo } from '../shell/updateCheck';
 import { preloadPaths } from '../shell/viewsFilesManager';
 import { setContentFilterUpdater } from '../shell/windowConfiguration';
+import { windowManager } from '../shell/windowManager';
 import { watchWindowShortcuts } from '../shell/windowShortcuts';
 import { auth, authorizeUser, handleAuthStateChanged, runMigrations } from './auth';
 import { cloud } from './cloud';
@@ -58,6 +60,7 @@ export class ZorvikScreenRecorder {
   subscribersToClean: Array<() => void> = [];
   private readonly argv: readonly string[];
   private maintenanceTimer: ReturnType<typeof setTimeout> | undefined;
+  private restartNotice: BrowserWindow | null = null;
 
   constructor({ processEvents = process, argv = process.argv }: ZorvikScreenRecorderOptions = {}) {
     this.argv = argv;
@@ -187,7 +190,8 @@ export class ZorvikScreenRecorder {
     try {
       logError('Uncought exception in main process', error);
       const exitTimer = setTimeout(() => app.exit(1), CRASH_EXIT_DELAY_MS);
-      await createRestartConfirmationModal({
+      this.dismissOpenQuestion();
+      this.restartNotice = await createRestartConfirmationModal({
         onCancel: () => {
           clearTimeout(exitTimer);
           app.exit(1);
@@ -196,5 +200,16 @@ export class ZorvikScreenRecorder {
     } catch (failure) {
       console.error('Cant recover', failure);
     }
+  }
+
+  /**
+   * The notice shares its window type with the other questions, and an open one would be shown
+   * again in its place, still answerable: it goes first, without asking.
+   */
+  private dismissOpenQuestion(): void {
+    const type = AppViewTypes.TwoActionDialogModal;
+    if (!windowManager.hasWindow(type)) return;
+    const open = windowManager.getWindow(type);
+    if (open !== this.restartNotice) open.destroy();
   }
 }

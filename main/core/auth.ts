@@ -1,7 +1,7 @@
 // Sign-in and session: the token sign-in that the web site hands back through the app's link, the
 // user record and avatar, the main page's sign-in status, the sign-in request with its time limit,
 // log-out and the start-up migrations. Tokens never appear in any report.
-import { isWebAddress } from '../../common/webAddress';
+import { webAddressOf } from '../../common/webAddress';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { app, shell } from 'electron';
@@ -90,11 +90,12 @@ function takeSignInRequest(now = Date.now()): boolean {
 }
 
 function openSignInPage(): void {
-  if (!isWebAddress(LOGIN_URL)) {
+  const address = webAddressOf(LOGIN_URL);
+  if (address === null) {
     logError({ logToSentry: false }, 'The sign-in page is not an http(s) address; is ZORVIK_BASE_URL set?');
     return;
   }
-  shell.openExternal(LOGIN_URL).catch((error: unknown) => logError('Could not open the sign-in page', error));
+  shell.openExternal(address).catch((error: unknown) => logError('Could not open the sign-in page', error));
 }
 
 /**

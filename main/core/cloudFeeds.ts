@@ -58,26 +58,34 @@ export function getReleaseLinkKey(platform: NodeJS.Platform, arch: string): Rele
   return null;
 }
 
-/** The newest release for this platform and processor; never rejects. */
+/**
+ * The newest release for this platform and processor; an empty collection gives the empty
+ * release. Fails when the lookup fails or does not answer in time.
+ */
+export async function readLatestRelease(platform: NodeJS.Platform, arch: string): Promise<LatestReleaseInfo> {
+  const newest = await withinCloudLimit(
+    readNewestFromServer(RELEASES_COLLECTION, 'createdAt'),
+    'newest release',
+  );
+  if (!newest?.data) return emptyRelease();
+  const release = newest.data as Partial<AppReleaseDocument>;
+  const version = typeof release.version === 'string' ? release.version : '';
+  const changes = Array.isArray(release.changes)
+    ? release.changes.filter((change): change is string => typeof change === 'string')
+    : [];
+  const date = toDate(release.createdAt)?.getTime() ?? Date.now();
+  const key = getReleaseLinkKey(platform, arch);
+  const link = key ? release.links?.[key] : undefined;
+  return { version, link: typeof link === 'string' ? link : '', changes, date };
+}
+
+/** As `readLatestRelease`, but a failed lookup gives the empty release; never rejects. */
 export async function getLatestAppDownloadLinkAndVersion(
   platform: NodeJS.Platform,
   arch: string,
 ): Promise<LatestReleaseInfo> {
   try {
-    const newest = await withinCloudLimit(
-      readNewestFromServer(RELEASES_COLLECTION, 'createdAt'),
-      'newest release',
-    );
-    if (!newest?.data) return emptyRelease();
-    const release = newest.data as Partial<AppReleaseDocument>;
-    const version = typeof release.version === 'string' ? release.version : '';
-    const changes = Array.isArray(release.changes)
-      ? release.changes.filter((change): change is string => typeof change === 'string')
-      : [];
-    const date = toDate(release.createdAt)?.getTime() ?? Date.now();
-    const key = getReleaseLinkKey(platform, arch);
-    const link = key ? release.links?.[key] : undefined;
-    return { version, link: typeof link === 'string' ? link : '', changes, date };
+    return await readLatestRelease(platform, arch);
   } catch (error) {
     console.error("Can't get latest app download link", error);
     return emptyRelease();

@@ -1,7 +1,7 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlainChannels, SupportedChannels } from '../../common/channels';
+import { ChannelTable, PlainChannels, SupportedChannels } from '../../common/channels';
 import type { MainStateUpdate, OneWayMainMessage } from '../../common/ipcRecords';
 import { HighlighterColors } from '../../common/highlighter';
 import { AppViewTypes } from '../../common/views';
@@ -17,7 +17,7 @@ import { logError } from './errors';
 import { getMainStateSnapshot, setupIpcListeners, subscribeToPreferencesChange } from './ipcHandlers';
 import { lifecycleEmitter } from './lifecycleEmitter';
 import { mainToMainIPCEmitter } from './mainToMainIPCEmitter';
-import { state, type MainState } from './state';
+import { MainState, state, statePersistPath } from './state';
 
 vi.mock('./errors', () => ({ logError: vi.fn(), messageFromError: (error: unknown) => String(error) }));
 vi.mock('./exportLogs', () => ({ exportLogs: vi.fn(async () => '/downloads/logs.zip') }));
@@ -236,7 +236,7 @@ describe('Windows recording chunks', () => {
 
   it.each([
     ['without bytes', { duration: 15, isLast: false }],
-    ['without a number of seconds', { arrayBuffer: new ArrayBuffer(2), duration: Number.NaN, isLast: true }],
+    ['without a number of seconds', { arrayBuffer: new ArrayBuffer(2), duration: '15', isLast: true }],
   ])('on Windows drops a chunk %s', (_case, chunk) => {
     setPlatform('win32');
     page(AppViewTypes.Main).send(MR.sendRecordingChunk, chunk);
@@ -435,5 +435,48 @@ describe('the other windows', () => {
     expect(one).toHaveBeenCalledWith('ToggleMic', 'copy', true);
     all.mockRestore();
     one.mockRestore();
+  });
+});
+
+describe('values that JSON cannot carry, from the right window on every page-to-main channel', () => {
+  const cyclic: Record<string, unknown> = { selectedRecordingType: 'area' };
+  cyclic.self = cyclic;
+  // A page cannot send a function; these are what it can send in its place.
+  const values: Array<[string, unknown]> = [
+    ['a BigInt', 10n],
+    ['a cyclic record', cyclic],
+    ['a Map', new Map([['audio', false]])],
+    ['a Set', new Set(['audio'])],
+    ['a Date', new Date(0)],
+    ['an Error', new Error('x')],
+    ['a RegExp', /x/],
+    ['NaN', Number.NaN],
+  ];
+  const fromPages = Object.entries(ChannelTable).filter(([, spec]) => spec.form !== 'push');
+
+  beforeEach(() => {
+    setPlatform('win32');
+  });
+
+  it.each(fromPages)('%s: the state stays as it was and is still written', async (channel, spec) => {
+    await state.persist();
+    const before = await readFile(statePersistPath(), 'utf8');
+
+    for (const [, bad] of values) {
+      // As the whole value, inside a record (an unknown preference, a config entry), and second.
+      for (const sent of [[bad], [{ audio: bad, zzz: bad, selectedRecordingType: bad }], ['pause', bad]]) {
+        const sender = page(spec.pageSide[0]);
+        if (spec.form === 'request') await expect(sender.request(channel, ...sent)).rejects.toThrow();
+        else sender.send(channel, ...sent);
+      }
+    }
+    expect(processor.prepareChunk).not.toHaveBeenCalled();
+
+    await state.persist();
+    expect(await readFile(statePersistPath(), 'utf8')).toBe(before);
+    const loaded = new MainState();
+    await loaded.loadFromStorage();
+    expect(loaded.preferences).toEqual(state.preferences);
+    expect(loaded.screenSelectorConfig).toEqual(state.screenSelectorConfig);
   });
 });

@@ -1,9 +1,12 @@
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelTable, PlainChannels, SupportedChannels } from '../../common/channels';
 import type { RecordingCommand } from '../../common/ipcRecords';
-import { electronTest, ipcMain } from '../../test/support/electron';
+import { app, electronTest, ipcMain, type FakeWebFrame } from '../../test/support/electron';
 import { FakeMainWindowPage, FakePage, openFakePage } from '../../test/support/fakePages';
+import { pagesRoot, viewFilesFor } from '../shell/viewsFilesManager';
 import { IPCMain } from './ipcRegistry';
+import { deploymentSettings } from './settings';
 
 const MR = SupportedChannels.MainRenderer;
 const COMMAND = MR.onRecordingCommand;
@@ -174,6 +177,77 @@ describe('sender check', () => {
     expect(quit).not.toHaveBeenCalled();
   });
 
+  describe('the frame a message comes from', () => {
+    afterEach(() => {
+      deploymentSettings.devServerUrl = '';
+      app.isPackaged = false;
+    });
+
+    const ownPageUrl = (query = '') => `${pathToFileURL(viewFilesFor('main').html).href}${query}`;
+    /** The main frame of a registered main window that shows `address`. */
+    const mainFrameAt = (address: string) => {
+      const { webContents } = new FakeMainWindowPage().window;
+      webContents.setURL(address);
+      return webContents.mainFrame;
+    };
+    it.each<[string, boolean, () => FakeWebFrame]>([
+      ['the main frame of its own page', true, () => mainFrameAt(ownPageUrl())],
+      ['its own page opened with a query', true, () => mainFrameAt(ownPageUrl('?title=a+b'))],
+      ['a web page the window was taken to', false, () => mainFrameAt('https://elsewhere.example/')],
+      [
+        'a file dropped on the window',
+        false,
+        () => mainFrameAt(pathToFileURL('/home/someone/notes.html').href),
+      ],
+      [
+        'a file beside the app pages',
+        false,
+        () => mainFrameAt(pathToFileURL(`${pagesRoot()}-copy/main/index.html`).href),
+      ],
+      [
+        'a frame inside its own page',
+        false,
+        () => mainFrameAt(ownPageUrl()).contents.addChildFrame(ownPageUrl()),
+      ],
+      [
+        'a frame that has gone since',
+        false,
+        () => Object.assign(mainFrameAt(ownPageUrl()), { detached: true }),
+      ],
+    ])('%s: accepted %s', async (_case, accepted, frameOf) => {
+      const quit = vi.fn();
+      registry.onQuit(quit);
+      registry.onIsMac(() => true);
+      const frame = frameOf();
+      ipcMain.sendFromFrame(frame, MR.quit);
+      const request = ipcMain.invokeFromFrame(frame, MR.isMac);
+
+      expect(quit).toHaveBeenCalledTimes(accepted ? 1 : 0);
+      if (accepted) await expect(request).resolves.toBe(true);
+      else await expect(request).rejects.toThrow();
+      if (!accepted) {
+        expect(reportError).toHaveBeenCalledWith(
+          `Refused a message on "${MR.quit}" from a page of main that is not the app's own page`,
+        );
+      }
+    });
+
+    it.each<[string, boolean, string, boolean]>([
+      ['a page of the development server', false, 'http://localhost:5173/main/index.html', true],
+      ['another origin', false, 'http://localhost:5174/main/index.html', false],
+      ['the development server in a packaged app', true, 'http://localhost:5173/main/index.html', false],
+    ])('with a development server: %s', (_case, packaged, address, accepted) => {
+      deploymentSettings.devServerUrl = 'http://localhost:5173';
+      app.isPackaged = packaged;
+      const quit = vi.fn();
+      registry.onQuit(quit);
+      const page = new FakeMainWindowPage();
+      page.window.webContents.setURL(address);
+      page.send(MR.quit);
+      expect(quit).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    });
+  });
+
   it('hands listeners the payload alone, split where the channel says so', () => {
     const action = vi.fn();
     const shortcut = vi.fn();
@@ -293,5 +367,58 @@ describe('operations', () => {
     expect([...listened].sort()).toEqual(sends);
     expect([...handled].sort()).toEqual(byForm('request'));
     expect(operations).toHaveLength(sends.length + byForm('request').length);
+  });
+});
+
+describe('values from the right window', () => {
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  // A page cannot send a function; these are what it can send in its place.
+  const refused: unknown[] = [
+    10n,
+    cyclic,
+    new Map([['k', 1]]),
+    new Set([1]),
+    new Date(0),
+    new Error('x'),
+    /x/,
+    Number.NaN,
+    new ArrayBuffer(2),
+  ];
+  const plain = { entry: [1, 'two', null, { three: true }] };
+  const fromPages = Object.entries(ChannelTable).filter(([, spec]) => spec.form !== 'push');
+
+  it.each(fromPages)('%s: plain JSON data gets through, nothing else', async (channel, spec) => {
+    // Every operation of the registry, each listening with the one spy.
+    const reached = vi.fn();
+    for (const name of Object.getOwnPropertyNames(IPCMain.prototype).filter((n) => n.startsWith('on'))) {
+      (registry as any)[name](reached);
+    }
+    registry.createSingleIPCListener(SupportedChannels.TwoActionDialogModal.sendAction, reached);
+    const page = new FakePage(spec.pageSide[0]);
+    const command =
+      spec.form === 'command'
+        ? settled(registry.invokeRecordingCommand(page.browserWindow, 'stop', { type: 'stop', isMac: true }))
+        : null;
+    const mark = command ? page.pushes(channel)[0]?.[1] : undefined;
+    const deliver = async (...values: unknown[]) => {
+      if (spec.form === 'request') await page.request(channel, ...values).catch(() => undefined);
+      else page.send(channel, ...values);
+    };
+
+    for (const bad of refused) {
+      if (spec.carriesBytes && bad instanceof ArrayBuffer) continue;
+      for (const values of [[bad], [{ entry: bad }], [[1, bad]], ['first', bad]]) {
+        await deliver(...(command ? [values.at(-1), mark] : values));
+      }
+    }
+    await Promise.resolve();
+    expect(reached).not.toHaveBeenCalled();
+    expect(command?.done ?? false).toBe(false);
+
+    await deliver(...(command ? [{ success: true }, mark] : [plain]));
+    await Promise.resolve();
+    if (command) expect(command.value).toEqual({ success: true });
+    else expect(reached).toHaveBeenCalledTimes(1);
   });
 });

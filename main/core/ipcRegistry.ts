@@ -1,6 +1,7 @@
 // The main side of the page channels. Every message is checked against the channel table: only a
-// page whose window is registered under one of the channel's view types gets through; anything
-// else is dropped (a request is rejected) and reported once per channel and page.
+// page whose window is registered under one of the channel's view types gets through, and only
+// from the main frame of one of the app's own pages, with values that are plain JSON data;
+// anything else is dropped (a request is rejected) and reported once per channel and page.
 import {
   ipcMain,
   type BrowserWindow,
@@ -39,6 +40,7 @@ import type {
   ScreenSelectorConfig,
 } from '../../common/stateRecords';
 import type { Permission } from '../../common/system';
+import { isPlainJsonData } from '../../common/values';
 import type { AppViewTypes } from '../../common/views';
 import { logError } from './errors';
 import { addRemovableListener, type Remover } from './removableListener';
@@ -62,11 +64,20 @@ export function setRegisteredViewTypeLookup(lookup: (contents: WebContents) => A
   registeredViewTypeOf = lookup;
 }
 
+/** Whether an address is one of the app's own pages; the window registry hands it in with the look-up. */
+let ownPageCheck: (address: string) => boolean = () => false;
+
+export function setOwnPageCheck(check: (address: string) => boolean): void {
+  ownPageCheck = check;
+}
+
 export interface IPCMainDependencies {
   port?: IpcPort;
   /** The view type of the registered window that shows this page, or null. */
   viewTypeOf?: (contents: WebContents) => AppViewTypes | null;
   reportError?: (...messages: unknown[]) => void;
+  /** Whether a frame's address is one of the app's own pages. */
+  isOwnPage?: (address: string) => boolean;
 }
 
 /** Calls the registered function with every argument and returns its result. */
@@ -86,6 +97,7 @@ export class IPCMain {
   private readonly port: IpcPort;
   private readonly viewTypeOf: (contents: WebContents) => AppViewTypes | null;
   private readonly reportError: (...messages: unknown[]) => void;
+  private readonly isOwnPage: (address: string) => boolean;
   private readonly reported = new Set<string>();
   private readonly lifelongHandlers = new Set<ChannelName>();
   /** The current replaceable handler per channel, so an old remover cannot take off a newer one. */
@@ -96,6 +108,7 @@ export class IPCMain {
     this.port = dependencies.port ?? ipcMain;
     this.viewTypeOf = dependencies.viewTypeOf ?? ((contents) => registeredViewTypeOf(contents));
     this.reportError = dependencies.reportError ?? logError;
+    this.isOwnPage = dependencies.isOwnPage ?? ((address) => ownPageCheck(address));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -188,7 +201,8 @@ export class IPCMain {
 
     return new Promise<RecordingCommandResult>((resolve, reject) => {
       const onReply = (event: IpcMainEvent, result: RecordingCommandResult, replyMark?: unknown) => {
-        if (!this.accepts(event, channel) || event.sender !== page || replyMark !== mark) return;
+        if (!this.accepts(event, channel, [result, replyMark]) || event.sender !== page || replyMark !== mark)
+          return;
         settle();
         resolve(result);
       };
@@ -390,7 +404,7 @@ export class IPCMain {
    */
   createSingleIPCListener<Args extends unknown[]>(channel: ChannelName, listener: Listener<Args>): Remover {
     return addRemovableListener(this.port, channel, (event: IpcMainEvent, ...args: unknown[]) => {
-      if (!this.accepts(event, channel)) return;
+      if (!this.accepts(event, channel, args)) return;
       try {
         listener(...(args as Args));
       } catch (error) {
@@ -399,24 +413,55 @@ export class IPCMain {
     });
   }
 
-  /** Whether a message from this page may use the channel; a refusal is reported once. */
-  private accepts(event: IpcMainEvent | IpcMainInvokeEvent, channel: ChannelName): boolean {
-    const sender = event.sender;
-    const viewType = sender && !sender.isDestroyed() ? this.viewTypeOf(sender) : null;
-    if (viewType && ChannelTable[channel].pageSide.includes(viewType)) return true;
-    const key = `${channel}\u0000${sender?.id ?? 'none'}`;
+  /** Whether this message may use the channel; a refusal is reported once per channel, page and reason. */
+  private accepts(
+    event: IpcMainEvent | IpcMainInvokeEvent,
+    channel: ChannelName,
+    values: unknown[],
+  ): boolean {
+    const refusal = this.refusalOf(event, channel, values);
+    if (refusal === null) return true;
+    const key = `${channel}\u0000${event.sender?.id ?? 'none'}\u0000${refusal}`;
     if (!this.reported.has(key)) {
       this.reported.add(key);
-      this.reportError(
-        `Refused a message on "${channel}" from a page of ${viewType ?? 'no registered window'}`,
-      );
+      this.reportError(`Refused a message on "${channel}" ${refusal}`);
     }
     return false;
   }
 
+  private refusalOf(
+    event: IpcMainEvent | IpcMainInvokeEvent,
+    channel: ChannelName,
+    values: unknown[],
+  ): string | null {
+    const sender = event.sender;
+    const viewType = sender && !sender.isDestroyed() ? this.viewTypeOf(sender) : null;
+    const spec = ChannelTable[channel];
+    if (!viewType || !spec.pageSide.includes(viewType)) {
+      return `from a page of ${viewType ?? 'no registered window'}`;
+    }
+    // A registered window can still show something else: a page it was navigated to, or a frame
+    // inside its page. The address itself is left out: it can name a private file.
+    if (!this.isOwnMainFrame(event)) return `from a page of ${viewType} that is not the app's own page`;
+    const plain = (value: unknown) =>
+      value === undefined || isPlainJsonData(value, { bytes: spec.carriesBytes === true });
+    if (!values.every(plain)) return `from a page of ${viewType}: the values are not plain JSON data`;
+    return null;
+  }
+
+  private isOwnMainFrame(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
+    try {
+      // Electron gives no frame for one that has navigated away or is gone.
+      const frame = event.senderFrame;
+      return !!frame && frame.parent === null && this.isOwnPage(frame.url);
+    } catch {
+      return false;
+    }
+  }
+
   private guarded<Args extends unknown[], R>(channel: ChannelName, handler: Handler<Args, R>) {
     return (event: IpcMainInvokeEvent, ...args: unknown[]): Awaitable<R> => {
-      if (!this.accepts(event, channel)) throw new Error(`"${channel}" is not open to this window`);
+      if (!this.accepts(event, channel, args)) throw new Error(`"${channel}" is not open to this window`);
       return handler(...(args as Args));
     };
   }
@@ -435,7 +480,7 @@ export class IPCMain {
     this.port.removeHandler(channel);
     this.port.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => {
       // A refused page must not use up the answer meant for the area selection page.
-      if (!this.accepts(event, channel)) throw new Error(`"${channel}" is not open to this window`);
+      if (!this.accepts(event, channel, args)) throw new Error(`"${channel}" is not open to this window`);
       this.port.removeHandler(channel);
       return handler(...(args as Args));
     });

@@ -50,7 +50,7 @@ describe('links to the browser', () => {
     [
       'a template name with blanks around it',
       '{{match: base_url }}?intercom',
-      ['https://team.example?intercom'],
+      ['https://team.example/?intercom'],
     ],
     ['the community site', '{{match:community_base_url}}/t/42', ['https://community.example/t/42']],
     [
@@ -63,10 +63,25 @@ describe('links to the browser', () => {
     ['a script address: nothing', 'javascript:alert(1)', []],
     ['a file address: nothing', 'file:///etc/passwd', []],
     ['another name that is no web address: nothing', '{{match:other}}/x', []],
+    ['the parsed form of what was checked', 'HTTPS://Site.Example/a b', ['https://site.example/a%20b']],
+    ['a tab inside the scheme: nothing', 'ht\ttps://site.example/', []],
+    ['a line break: nothing', 'https://site.example/\nx', []],
+    ['a NUL: nothing', 'https://site.example/a\u0000b', []],
+    ['another address after CR LF: nothing', 'https://site.example/\r\nfile:///etc/passwd', []],
+    ['a C1 control: nothing', 'https://site.example/\u0085', []],
   ])('%s', async (_case, url, expected) => {
     await handleOnOpenUrl(url);
     expect(opened()).toEqual(expected);
   });
+
+  it.each(['https://team.example\r\nfile:///etc/passwd', 'https://team.example\t'])(
+    'does not open a template that resolves to a text with control characters (%j)',
+    async (base) => {
+      vi.mocked(getBaseUrl).mockResolvedValue(base);
+      await handleOnOpenUrl('{{match:base_url}}/account');
+      expect(opened()).toEqual([]);
+    },
+  );
 
   it('does not open a share base that resolves to another scheme', async () => {
     vi.mocked(getBaseUrl).mockResolvedValue('javascript:alert(1)//');

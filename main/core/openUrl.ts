@@ -1,7 +1,7 @@
 // Links that pages ask the main process to open. A link may hold one template,
 // "{{match:<name>}}", which stands for an address only the main side knows or for an in-app window.
 // Whatever comes out, only web addresses reach the browser.
-import { isWebAddress } from '../../common/webAddress';
+import { isWebAddress, webAddressOf } from '../../common/webAddress';
 import { clipboard, shell } from 'electron';
 import { AppWindowTypes } from '../../common/views';
 import {
@@ -42,13 +42,14 @@ const MODAL_OPENERS: Record<AppWindowTypes, () => Promise<unknown>> = {
 export { isWebAddress };
 
 async function openInBrowser(url: string): Promise<void> {
-  if (!isWebAddress(url)) {
+  const address = webAddressOf(url);
+  if (address === null) {
     // Only the scheme: the rest of an address may carry something private.
     const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '(no scheme)';
     logError({ logToSentry: false }, 'Refused to open a link that is not a web address', scheme);
     return;
   }
-  await shell.openExternal(url);
+  await shell.openExternal(address);
 }
 
 interface Template {

@@ -41,6 +41,9 @@ beforeEach(() => {
   electronTest.reset();
   order.length = 0;
   vi.clearAllMocks();
+  // A one-time answer a test left unused must not reach the next test.
+  stopProcessor.mockReset().mockImplementation(async () => void order.push('processor.stop'));
+  askQuit.mockReset().mockResolvedValue(true);
   rmSync(statePersistPath(), { force: true });
   state.recordingStatus = RecordingStatus.Idle;
   const persist = state.persist.bind(state);
@@ -206,6 +209,34 @@ describe('on Windows', () => {
       'destroyTray',
       'cleanup',
     ]);
+  });
+
+  it.each([
+    ['"No" keeps the tray and the app running', false, [], 0],
+    [
+      '"Yes" destroys the tray only as the quit passes',
+      true,
+      ['closeAllWithCompletion', 'worker.stop', 'processor.stop', 'destroyTray', 'cleanup'],
+      1,
+    ],
+  ])('asked again because uploads went on: %s', async (_case, secondAnswer, secondRound, trayDestroyed) => {
+    state.recordingStatus = RecordingStatus.Uploading;
+    askQuit.mockResolvedValueOnce(true).mockResolvedValueOnce(secondAnswer);
+    // Progress arrived during the first stop; the second one ends the uploads.
+    stopProcessor
+      .mockImplementationOnce(async () => void order.push('processor.stop'))
+      .mockImplementationOnce(async () => {
+        order.push('processor.stop');
+        state.recordingStatus = RecordingStatus.Idle;
+      });
+    app.quit();
+    await settle();
+
+    expect(askQuit).toHaveBeenCalledTimes(2);
+    expect(destroyTray).toHaveBeenCalledTimes(trayDestroyed);
+    expect(order.slice(3)).toEqual(secondRound);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(exits()).toHaveLength(trayDestroyed);
   });
 
   it('a failing question is reported and, the quit being asked for, exits at once', async () => {

@@ -49,6 +49,8 @@ export class QuitManager {
   onBeforeQuit(cleanup: () => void): (event: Event) => void {
     return (event) => {
       if (!this.handlingRequest && this.shouldQuit()) {
+        // Only now: a quit cancelled again must leave the tray, the one way back into the app.
+        this.destroyTrayOnWindows();
         try {
           cleanup();
         } catch (error) {
@@ -72,7 +74,6 @@ export class QuitManager {
       }
       if (!this.quitConfirmed) return;
       await this.shutDown();
-      if (isWindows()) trayManager.destroyTray();
     } catch (error) {
       logError('Error in QuitManager.onQuitRequest', error);
       if (this.quitConfirmed) this.exitNow();
@@ -107,11 +108,15 @@ export class QuitManager {
   }
 
   private exitNow(): void {
+    this.destroyTrayOnWindows();
+    app.exit(0);
+  }
+
+  private destroyTrayOnWindows(): void {
     try {
       if (isWindows()) trayManager.destroyTray();
     } catch (error) {
       logError('Destroying the tray failed', error);
     }
-    app.exit(0);
   }
 }

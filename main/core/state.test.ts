@@ -234,6 +234,26 @@ describe('group keys', () => {
     expect(everything).toHaveBeenCalledTimes(1);
   });
 
+  describe('unknown entries that JSON cannot carry are dropped, the plain ones kept', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    it.each<[string, unknown]>([
+      ['a BigInt', 10n],
+      ['a cyclic record', cyclic],
+      ['a Map', new Map([['k', 1]])],
+      ['a Date', new Date(0)],
+      ['NaN', Number.NaN],
+    ])('%s', (_case, bad) => {
+      const store = new MainState();
+      store.preferences = { countdown: false, extra: bad, plain: { n: [1] } } as never;
+      store.screenSelectorConfig = { selectedRecordingType: 'area', extra: bad, plain: 'x' } as never;
+
+      expect(store.preferences).not.toHaveProperty('extra');
+      expect(store.preferences).toMatchObject({ countdown: false, plain: { n: [1] } });
+      expect(store.screenSelectorConfig).toEqual({ selectedRecordingType: 'area', plain: 'x' });
+    });
+  });
+
   it.each([['text'], [null], [[false]], [7]])(
     'refuses %j in place of a record, keeping the old one',
     (value) => {
@@ -601,6 +621,29 @@ describe('persistence', () => {
     write('{}');
     await new MainState().loadFromStorage();
     expect(vi.mocked(console.log).mock.calls[0][0]).toContain("File doesn't contain an array");
+  });
+
+  it('still writes every other setting when a value in memory cannot be carried by JSON', async () => {
+    const store = new MainState();
+    store.preferences = { countdown: false, kept: 'yes' } as never;
+    store.selectedMouseHighlightColor = '#123456';
+    // Reached past the setters: the stored records are handed out as they are.
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    Object.assign(store.preferences, { big: 10n, loop: cyclic });
+    Object.assign(store.screenSelectorConfig, { map: new Map() });
+
+    await store.persist();
+    const loaded = new MainState();
+    await loaded.loadFromStorage();
+
+    expect(loaded.preferences).toEqual({ ...new MainState().preferences, countdown: false, kept: 'yes' });
+    expect(loaded.selectedMouseHighlightColor).toBe('#123456');
+    expect(loaded.screenSelectorConfig).toEqual({ selectedRecordingType: 'screen' });
+    expect(logError).toHaveBeenCalledWith(
+      'GlobalState.persist(...): Left out values that JSON cannot carry',
+      'preferences.big, preferences.loop, screenSelectorConfig.map',
+    );
   });
 
   it('fails to its caller when the file cannot be written', async () => {

@@ -23,6 +23,7 @@ import type {
   SelectedAreaCoordinates,
   SelectedDisplayId,
 } from '../../common/stateRecords';
+import { isPlainJsonData } from '../../common/values';
 import { DEFAULT_AUDIO_DEVICE_ID, MinMacVersionFor } from './constants';
 import { logError } from './errors';
 import { isMac, isWindows } from './platform';
@@ -115,6 +116,44 @@ export type Unsubscribe = () => void;
 const PROTOTYPE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
 
 type StoredPair = [string, unknown];
+
+/** The value as JSON text, or null when JSON cannot carry it. */
+function jsonOf(value: unknown): string | null {
+  try {
+    return isPlainJsonData(value) ? (JSON.stringify(value) ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The pairs as the file's text. A value JSON cannot carry must not cost the other settings their
+ * write: a record loses only its entries that cannot be written, any other value its pair.
+ */
+function writablePairs(pairs: StoredPair[]): string {
+  const dropped: string[] = [];
+  const texts: string[] = [];
+  for (const [key, value] of pairs) {
+    let text = jsonOf(value);
+    if (text === null && typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      const entries: string[] = [];
+      for (const [entry, entryValue] of Object.entries(value)) {
+        if (entryValue === undefined) continue;
+        const entryText = jsonOf(entryValue);
+        if (entryText === null) dropped.push(`${key}.${entry}`);
+        else entries.push(`${JSON.stringify(entry)}:${entryText}`);
+      }
+      text = `{${entries.join(',')}}`;
+    } else if (text === null) {
+      dropped.push(key);
+      continue;
+    }
+    texts.push(`[${JSON.stringify(key)},${text}]`);
+  }
+  if (dropped.length > 0)
+    logError('GlobalState.persist(...): Left out values that JSON cannot carry', dropped.join(', '));
+  return `[${texts.join(',')}]`;
+}
 
 export function statePersistPath(): string {
   return path.join(app.getPath('userData'), GlobalState.persistFileName);
@@ -223,11 +262,12 @@ export class GlobalState<V extends object> {
       ([key, value]) => typeof value !== 'function' && !GlobalState.exludedKeys.includes(key),
     );
     pairs.push(...this.#extraPairs);
+    const text = writablePairs(pairs);
     const file = statePersistPath();
     // Written aside and moved over, so a failed write never leaves half a file.
     const temporary = `${file}.${process.pid}.tmp`;
     try {
-      await fs.writeFile(temporary, JSON.stringify(pairs));
+      await fs.writeFile(temporary, text);
       await fs.rename(temporary, file);
     } catch (error) {
       await fs.rm(temporary, { force: true }).catch(() => undefined);
@@ -565,7 +605,7 @@ export class MainState extends GlobalState<MainStateValues> {
   set preferences(value: Partial<Preferences>) {
     const known = defaultPreferences(true);
     this.mergeGroup('preferences', value, (entry, entryValue) =>
-      Object.hasOwn(known, entry) ? isBoolean(entryValue) : true,
+      Object.hasOwn(known, entry) ? isBoolean(entryValue) : isPlainJsonData(entryValue),
     );
   }
 
@@ -574,7 +614,9 @@ export class MainState extends GlobalState<MainStateValues> {
   }
   set screenSelectorConfig(value: Partial<ScreenSelectorConfig>) {
     this.mergeGroup('screenSelectorConfig', value, (entry, entryValue) =>
-      entry === 'selectedRecordingType' ? isRecordingConfigurationType(entryValue) : true,
+      entry === 'selectedRecordingType'
+        ? isRecordingConfigurationType(entryValue)
+        : isPlainJsonData(entryValue),
     );
   }
 

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +25,8 @@ import { notices } from '../../test/support/fakeNotifications';
 import type { BackupActionRequest } from '../../common/ipcRecords';
 import { RecordingStatus } from '../../common/recording';
 import { MainState } from '../core/state';
-import { BackupUploader, getUniqueFilePath, toFileStem } from './backupReupload';
+import { BackupUploader, downloadPresentation, getUniqueFilePath, toFileStem } from './backupReupload';
+import type { PresentationHeader } from './localBackupParser';
 import { Processor } from './processor';
 import { Timer } from './timer';
 
@@ -325,6 +335,75 @@ describe('refused requests', () => {
     await request('1714400000001', 'reupload', '../backup/1714400000002');
     expect(callNames('guide.')).toEqual([]);
     expect(savedChunks()).toEqual([['v1', true, 15]]);
+  });
+
+  describe('a backup-named link to a folder outside the backups', () => {
+    usePlatform('win32');
+
+    // A complete video backup and a guide, made outside, each reached through a link in the root.
+    function linkedOutside(): string {
+      const outside = path.join(userData, 'outside');
+      guideBackup('1714400000002', 'g-out', [{ step: {}, image: 'OUTSIDE-IMAGE' }]);
+      videoBackup('1714400000001', { linkedGuideId: 'g-out', chunks: [{ bytes: 'OUTSIDE' }] });
+      for (const id of ['1714400000001', '1714400000002']) {
+        cpSync(path.join(root, id), path.join(outside, id), { recursive: true });
+        rmSync(path.join(root, id), { recursive: true });
+        symlinkSync(path.join(outside, id), path.join(root, id), 'dir');
+      }
+      return outside;
+    }
+
+    it.each<[string, BackupActionRequest['action'], string | undefined]>([
+      ['re-upload', 'reupload', undefined],
+      ['re-upload with its guide', 'reupload', '1714400000002'],
+      ['download', 'download', undefined],
+    ])('%s: nothing is read from it or written into it', async (_case, action, linked) => {
+      const outside = linkedOutside();
+      await request('1714400000001', action, linked);
+
+      expect(callNames('video.')).toEqual([]);
+      expect(callNames('guide.')).toEqual([]);
+      expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
+      expect(readdirSync(path.join(outside, '1714400000001')).filter((name) => name.startsWith('.'))).toEqual(
+        [],
+      );
+      expect(logged).toEqual([expect.stringContaining('Backup entry not found: 1714400000001')]);
+    });
+
+    it('a header handed in with such a folder writes no temporary file into it', async () => {
+      const outside = linkedOutside();
+      const folder = path.join(root, '1714400000001');
+      const header: PresentationHeader = {
+        type: 'chunk',
+        uploadId: 'u1',
+        presentationId: 'p1',
+        linkedGuideId: null,
+        title: 'T',
+        chunks: [
+          {
+            localFilePath: path.join(folder, 'backup-chunk-u1714400000001-1.webm'),
+            duration: 1,
+            isLast: true,
+          },
+        ],
+        totalSize: 7,
+        playlistPath: '',
+      };
+      expect(await downloadPresentation(header, folder)).toBeNull();
+      expect(readdirSync(path.join(outside, '1714400000001')).filter((name) => name.startsWith('.'))).toEqual(
+        [],
+      );
+      expect(existsSync(downloads)).toBe(false);
+    });
+
+    it('a linked guide reached through a link is passed over', async () => {
+      linkedOutside();
+      rmSync(path.join(root, '1714400000001'));
+      videoBackup('1714400000001', { linkedGuideId: 'g-out', chunks: [{ bytes: 'v1' }] });
+      await request('1714400000001', 'reupload', '1714400000002');
+      expect(callNames('guide.')).toEqual([]);
+      expect(savedChunks()).toEqual([['v1', true, 15]]);
+    });
   });
 
   it('refuses to download a guide', async () => {

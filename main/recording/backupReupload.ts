@@ -10,7 +10,7 @@ import { logError } from '../core/errors';
 import { isMac } from '../core/platform';
 import { notificationsManager } from '../shell/notifications';
 import type { NotificationText } from '../shell/notificationsText';
-import { readFileInside } from './confinedFiles';
+import { isRealFolderInside, readFileInside } from './confinedFiles';
 import type { GuideStepData } from './guideWorker';
 import { isBackupId, LocalBackup } from './localBackup';
 import {
@@ -313,6 +313,7 @@ export async function downloadPresentation(
   // Every chunk path comes from a header: the pieces are read, and the temporary file made, only
   // inside the backup's own folder.
   if (!first || resolveInside(folder, first) === null) return null;
+  if (!(await isRealFolderInside(LocalBackup.backupDir(), folder))) return null;
 
   const extension = isMac() ? 'mp4' : 'webm';
   const fileName = `${toFileStem(getPresentationFileName(header, true))}.${extension}`;

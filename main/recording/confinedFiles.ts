@@ -13,3 +13,18 @@ export async function readFileInside(folder: string, filePath: string): Promise<
     return null;
   }
 }
+
+/**
+ * Whether `folder` is a folder of its own (not a link to one) whose real path lies inside `root`.
+ * A link named like a backup would otherwise make everything read from or written into a
+ * backup's folder reach outside the backups.
+ */
+export async function isRealFolderInside(root: string, folder: string): Promise<boolean> {
+  try {
+    if (!(await fs.lstat(folder)).isDirectory()) return false;
+    const [realRoot, realFolder] = await Promise.all([fs.realpath(root), fs.realpath(folder)]);
+    return resolveInside(realRoot, realFolder) !== null;
+  } catch {
+    return false;
+  }
+}

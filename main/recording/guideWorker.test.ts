@@ -102,11 +102,12 @@ function setup(platform: TestPlatform, options: { scale?: number } = {}) {
   const backend = new FakeBackend();
   const native = new FakeRecorderNative();
   const shots = new FakeScreenshots();
+  const hook = new InputHook(
+    () => backend,
+    () => true,
+  );
   const worker = new OSScreenWorker(appState, manager, {
-    hook: new InputHook(
-      () => backend,
-      () => true,
-    ),
+    hook,
     screenshots: shots,
     native,
   });
@@ -145,6 +146,7 @@ function setup(platform: TestPlatform, options: { scale?: number } = {}) {
     appState,
     manager,
     nativeWindows,
+    hook,
     backend,
     native,
     shots,
@@ -540,6 +542,37 @@ describe('application and session', () => {
     vi.advanceTimersByTime(1000);
     await t.click(10, 10);
     expect(t.firstScreens).toEqual(['Notes - Todo', 'Mail - Inbox']);
+  });
+
+  it('takes steps only from its start to its stop, though the hook runs for the overlays before and after', async () => {
+    const t = setup('win32');
+    t.setApp('Notes');
+    const countdownInput = async () => {
+      // An overlay of the recording starts the hook.
+      t.hook.start();
+      vi.advanceTimersByTime(1000);
+      await t.click(10, 10);
+      t.type(KEY.a, KEY.b);
+      t.press(KEY.enter);
+      t.press(KEY.c, { ctrlKey: true });
+    };
+    await countdownInput();
+    expect(t.steps).toEqual([]);
+    expect(t.firstScreens).toEqual([]);
+    expect(t.keys).toHaveLength(4);
+
+    await t.worker.start();
+    vi.advanceTimersByTime(1000);
+    await t.click(10, 10);
+    t.type(KEY.c);
+    t.press(KEY.enter);
+    expect(t.steps.map((step) => (step.clickData ? 'click' : step.rawKeys))).toEqual(['click', 'c']);
+    expect(t.firstScreens).toEqual([t.appName('Notes')]);
+
+    await t.worker.stop();
+    await countdownInput();
+    expect(t.steps).toHaveLength(2);
+    expect(t.keys).toHaveLength(10);
   });
 
   it('refuses to start without a step listener', async () => {

@@ -207,6 +207,9 @@ export class OSScreenWorker {
   // Bumped at every start and stop: a click step still waiting for its screenshot when its
   // session ends is dropped instead of reaching the next recording or none.
   private session = 0;
+  // The hook also runs for the overlays, from the countdown on: steps come only from a started
+  // session.
+  private running = false;
 
   constructor(appState: MainState, manager: WindowManager, dependencies: WorkerDependencies = {}) {
     this.appState = appState;
@@ -233,13 +236,17 @@ export class OSScreenWorker {
   async start(): Promise<void> {
     if (!this.listener) throw new Error('No interaction handler');
     this.session += 1;
+    this.running = true;
     this.firstStepEmitted = false;
+    this.lastInput = '';
+    this.rawKeys = '';
     this.native.startListenInputEvents((event) => this.onAccesibilityCallback(event));
     this.hook.start();
   }
 
   async stop(): Promise<void> {
     this.session += 1;
+    this.running = false;
     try {
       this.native.stopListenInputEvents();
     } catch (error) {
@@ -303,6 +310,7 @@ export class OSScreenWorker {
 
   private async handleIOClick(event: HookMouseEvent): Promise<void> {
     const session = this.session;
+    if (!this.running) return;
     try {
       const name = this.getActiveAppName();
       if (this.firstScreenListener && !this.firstStepEmitted && name) {
@@ -427,7 +435,7 @@ export class OSScreenWorker {
     try {
       const key = new KeyInfo(event);
       this.keydownListener?.(key);
-      if (this.silentReturn()) return;
+      if (!this.running || this.silentReturn()) return;
 
       const combination = isKeyboardShortcut(event);
       if (!combination) {

@@ -13,6 +13,7 @@ import { logError } from '../core/errors';
 import { ensureDirExists, fileExists, readDirectories, readTextFile, saveFile } from '../core/files';
 import { Writer } from '../core/logWriters';
 import { BackupHeaderFile, isPlainFileName, singleLine, UploadKinds, type UploadKind } from './backupHeader';
+import { isRealFolderInside } from './confinedFiles';
 import {
   formatBackupDate,
   getPresentationFileName,
@@ -280,6 +281,7 @@ export class LocalBackup {
     name: string,
   ): Promise<{ dir: string; type: UploadKind; parser: LocalBackupParser } | null> {
     const dir = `${LocalBackup.backupDir()}/${name}`;
+    if (!(await isRealFolderInside(LocalBackup.backupDir(), dir))) return null;
     const files = await readDirectories(dir, { result: 'file', silent: true });
     if (files.length === 0) return null;
     const type = LocalBackup.backupType(files);

@@ -266,6 +266,62 @@ describe('one action at a time', () => {
     expect(closes).toBe(1);
   });
 
+  const forced = { withError: true, errorReason: 'screen-capturer-chunk-validation-error' } as const;
+  it.each([
+    {
+      name: 'a start that then fails',
+      action: 'start' as const,
+      during: 'start' as const,
+      started: false,
+      stops: [forced],
+    },
+    {
+      name: 'the start half of a restart',
+      action: 'restart' as const,
+      during: 'start' as const,
+      started: true,
+      stops: [forced],
+    },
+    {
+      name: 'the start half of a restart that then fails',
+      action: 'restart' as const,
+      during: 'start' as const,
+      started: false,
+      stops: [forced],
+    },
+    {
+      name: 'the cancel half of a restart, for the recording it cancels',
+      action: 'restart' as const,
+      during: 'cancel' as const,
+      started: true,
+      stops: [],
+    },
+  ])('a forced stop during $name runs at most once', async ({ action, during, started, stops }) => {
+    if (action === 'restart') await act('start');
+    const startManager = manager.recordingStartManager;
+    const cancelManager = manager.recordingCancelManager;
+    const start = startManager.processStartRecordingAction.bind(startManager);
+    const cancel = cancelManager.processCancelRecordingAction.bind(cancelManager);
+    vi.spyOn(startManager, 'processStartRecordingAction').mockImplementation(async (request) => {
+      if (during === 'start') emitter.emitRecordingAction('stop', forced);
+      return started ? start(request) : { started: false, canceled: false };
+    });
+    vi.spyOn(cancelManager, 'processCancelRecordingAction').mockImplementation(async (request) => {
+      if (during === 'cancel') emitter.emitRecordingAction('stop', forced);
+      return cancel(request);
+    });
+    lines = [];
+    closes = 0;
+    await act(action);
+
+    expect(lines.filter((line) => line.entry === 'processing_stop')).toEqual(
+      stops.map((stop) => ({ entry: 'processing_stop', ...stop })),
+    );
+    expect(processor.stop).toHaveBeenCalledTimes(stops.length);
+    expect(closes).toBe(stops.length);
+    expect(appState.recordingStatus).toBe(stops.length > 0 ? 'idle' : 'recording');
+  });
+
   it('starts the processor and queues the start-error stop when the processor cannot start', async () => {
     processor.startResult = false;
     await act('start');

@@ -197,6 +197,11 @@ export class RecordingManager {
 
   executeAfterAction = (request: RecordingActionRequest): void => {
     if (this.isHandlingAction) {
+      // One stop per recording: a forced stop already waiting ends it.
+      if (request.action === RecordingActionType.Stop && this.hasQueuedStop()) {
+        void this.log('action_ignored', { ...request });
+        return;
+      }
       this.actionsQueue.push(request);
       return;
     }
@@ -207,13 +212,13 @@ export class RecordingManager {
   onRecordingAction = async (action: RecordingActionType, data?: RecordingActionData): Promise<void> => {
     if (this.isHandlingAction) {
       // A forced stop names a failure that is not raised again (the 4-hour limit fires once, a
-      // dead capture sends nothing more), so during a start or pause it waits for that action
-      // instead of being lost. A stop, cancel or restart already ends the recording.
+      // dead capture sends nothing more), so during a start, pause or restart it waits for that
+      // action instead of being lost. A stop or cancel already ends the recording.
       if (
         isForcedStop(action, data) &&
-        (this.runningAction === RecordingActionType.Start ||
-          this.runningAction === RecordingActionType.Pause) &&
-        !this.actionsQueue.some((r) => r.action === RecordingActionType.Stop)
+        this.runningAction !== null &&
+        FORCED_STOP_WAITS_FOR.has(this.runningAction) &&
+        !this.hasQueuedStop()
       ) {
         this.actionsQueue.push({ action, data });
         void this.log('action_queued', { action, data });
@@ -309,6 +314,8 @@ export class RecordingManager {
             await this.log('restart_completed', { success: false });
             break;
           }
+          // A forced stop of the recording just cancelled must not end the new one.
+          this.dropQueuedStops();
           await this.log('processing_restart_start');
           const result = await this.recordingStartManager.processStartRecordingAction({
             configPreset: 'copy-last',
@@ -336,6 +343,19 @@ export class RecordingManager {
       ? { withError: false, errorReason: StopErrorReason.User }
       : { withError: true, errorReason: StopErrorReason.ScreenCapturerStartCapturerError };
     this.executeAfterAction({ action: RecordingActionType.Stop, data });
+  }
+
+  private hasQueuedStop(): boolean {
+    return this.actionsQueue.some((request) => request.action === RecordingActionType.Stop);
+  }
+
+  private dropQueuedStops(): void {
+    for (let i = this.actionsQueue.length - 1; i >= 0; i--) {
+      const request = this.actionsQueue[i];
+      if (request.action !== RecordingActionType.Stop) continue;
+      this.actionsQueue.splice(i, 1);
+      void this.log('action_ignored', { ...request });
+    }
   }
 
   private async log(entry: string, data?: Record<string, unknown>): Promise<void> {
@@ -403,6 +423,12 @@ export class RecordingManager {
     }
   }
 }
+
+const FORCED_STOP_WAITS_FOR: ReadonlySet<RecordingActionType> = new Set([
+  RecordingActionType.Start,
+  RecordingActionType.Pause,
+  RecordingActionType.Restart,
+]);
 
 function isForcedStop(action: RecordingActionType, data?: RecordingActionData): boolean {
   return action === RecordingActionType.Stop && data?.withError === true;

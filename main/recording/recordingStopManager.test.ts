@@ -205,6 +205,11 @@ describe('opening a share link', () => {
       { uploadUrl: 'javascript:alert(1)', guideUrl: null },
       'error Refused to open a share link that is not a web address',
     ],
+    [
+      { uploadUrl: 'https://a.example/r/1\nfile:///etc/passwd', guideUrl: null },
+      'error Refused to open a share link that is not a web address',
+    ],
+    [{ uploadUrl: 'HTTPS://A.example/r/1', guideUrl: null }, 'open https://a.example/r/1'],
     [{ uploadUrl: null, guideUrl: null }, 'error Could not open guide or upload URL because both are empty.'],
   ])('%j: %s', (urls, expected) => {
     openGuideOrUploadUrl(urls);

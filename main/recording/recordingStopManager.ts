@@ -5,6 +5,7 @@ import { clipboard, shell, type BrowserWindow } from 'electron';
 import type { RecordingCommandResult } from '../../common/ipcRecords';
 import { RecordingConfigurationType, StopErrorReason } from '../../common/recording';
 import { AppViewTypes } from '../../common/views';
+import { webAddressOf } from '../../common/webAddress';
 import { logError } from '../core/errors';
 import { invokeRecordingCommand } from '../core/ipcRegistry';
 import { withMaxDuration } from '../core/maxDuration';
@@ -51,15 +52,6 @@ export interface RecordingStopManagerOptions {
   sendCommand?: typeof invokeRecordingCommand;
 }
 
-function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** Opens the upload link, else the guide link, in the browser; only web addresses are opened. */
 export function openGuideOrUploadUrl({
   uploadUrl,
@@ -70,11 +62,12 @@ export function openGuideOrUploadUrl({
     logError('Could not open guide or upload URL because both are empty.');
     return;
   }
-  if (!isWebUrl(url)) {
+  const address = webAddressOf(url);
+  if (address === null) {
     logError('Refused to open a share link that is not a web address', url);
     return;
   }
-  shell.openExternal(url).catch((error: unknown) => logError('Could not open the share link', error));
+  shell.openExternal(address).catch((error: unknown) => logError('Could not open the share link', error));
 }
 
 /** Waits for the task; its failure is reported and the caller goes on. */

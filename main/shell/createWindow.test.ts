@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppViewTypes } from '../../common/views';
@@ -18,7 +19,7 @@ import {
   processing,
   setWindowVisibleEverywhere,
 } from './createWindow';
-import { preloadPaths, viewsFilesManager } from './viewsFilesManager';
+import { preloadPaths, viewFilesFor, viewsFilesManager } from './viewsFilesManager';
 
 const { logError } = vi.hoisted(() => ({ logError: vi.fn() }));
 vi.mock('../core/errors', () => ({ logError }));
@@ -126,11 +127,11 @@ describe('option presets', () => {
 describe('window-open requests of pages', () => {
   it('opens web addresses in the browser and never a new window', () => {
     const window = fake(createAppWindow('main'));
-    expect(window.webContents.windowOpenHandler?.({ url: 'https://example.com/x' })).toEqual({
+    expect(window.webContents.windowOpenHandler?.({ url: 'HTTPS://Example.com/a b' })).toEqual({
       action: 'deny',
     });
     expect(electronTest.calls.filter((c) => c.name === 'shell.openExternal').map((c) => c.args)).toEqual([
-      ['https://example.com/x'],
+      ['https://example.com/a%20b'],
     ]);
   });
 
@@ -139,11 +140,77 @@ describe('window-open requests of pages', () => {
     'javascript:alert(1)',
     'zorvik-crossplatform://token?t=secret',
     'not a url',
-  ])('drops %s and logs only its scheme', (url) => {
+    'ht\ttps://example.com/',
+    'https://example.com/\r\nfile:///etc/passwd',
+  ])('drops %j and logs only its scheme', (url) => {
     expect(handleWindowOpenRequest({ url })).toEqual({ action: 'deny' });
     expect(electronTest.callNames('shell.')).toEqual([]);
     expect(logError).toHaveBeenCalledOnce();
     expect(JSON.stringify(logError.mock.calls[0])).not.toContain('secret');
+  });
+});
+
+describe('navigation of a window', () => {
+  afterEach(() => {
+    deploymentSettings.devServerUrl = '';
+  });
+
+  /** A window of the app with its page loaded, as its factory leaves it. */
+  async function loadedWindow(type: AppViewTypes = AppViewTypes.Main): Promise<FakeBrowserWindow> {
+    const window = createAppWindow(type);
+    await loadView(window, { htmlPath: viewsFilesManager.getFiles(type).html, data: { title: 'x' } });
+    return fake(window);
+  }
+  const ownPage = (type: AppViewTypes) => pathToFileURL(viewFilesFor(type).html).href;
+
+  it.each<[string, string, { redirectsTo?: string }]>([
+    ['a web address', 'https://elsewhere.example/', {}],
+    ['a dropped file', pathToFileURL('/home/someone/Downloads/notes.html').href, {}],
+    ['a script address', 'javascript:alert(1)', {}],
+    [
+      'a page of its own that the server sends elsewhere',
+      ownPage(AppViewTypes.HelpModal),
+      {
+        redirectsTo: 'https://elsewhere.example/',
+      },
+    ],
+  ])('is refused away from the app pages: %s', async (_case, address, options) => {
+    const window = await loadedWindow();
+    const shown = window.webContents.getURL();
+
+    expect(window.webContents.navigate(address, options)).toBe(false);
+    expect(window.webContents.getURL()).toBe(shown);
+    expect(logError).toHaveBeenCalledWith(
+      { logToSentry: false },
+      'Stopped a window from leaving the app pages',
+      expect.any(String),
+    );
+  });
+
+  it('goes on within the app pages, and its own pages still load', async () => {
+    const window = await loadedWindow(AppViewTypes.SettingsModal);
+    expect(window.webContents.getURL()).toBe(`${ownPage(AppViewTypes.SettingsModal)}?title=x`);
+
+    expect(window.webContents.navigate(ownPage(AppViewTypes.HelpModal))).toBe(true);
+    expect(window.webContents.getURL()).toBe(ownPage(AppViewTypes.HelpModal));
+    await loadView(window as unknown as BrowserWindow, { htmlPath: viewsFilesManager.getFiles('main').html });
+    expect(window.webContents.getURL()).toBe(ownPage(AppViewTypes.Main));
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  it('keeps a frame inside a page from leaving the app pages', async () => {
+    const window = await loadedWindow();
+    const frame = window.webContents.addChildFrame(ownPage(AppViewTypes.Main));
+    expect(window.webContents.navigate('https://elsewhere.example/', { frame })).toBe(false);
+    expect(frame.url).toBe(ownPage(AppViewTypes.Main));
+  });
+
+  it('with a development server, stays on its origin', async () => {
+    deploymentSettings.devServerUrl = 'http://localhost:5173';
+    const window = await loadedWindow();
+    expect(window.webContents.getURL()).toBe('http://localhost:5173/main/index.html?title=x');
+    expect(window.webContents.navigate('http://localhost:5173/pages/helpModal/index.html')).toBe(true);
+    expect(window.webContents.navigate('http://localhost:5174/')).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 // What every window factory shares: option presets, the one place windows are constructed (so
 // every page is isolated and cannot open windows of its own), page loading, registration, and
 // the single-flight map that keeps one window name from being built twice at once.
-import { isWebAddress } from '../../common/webAddress';
+import { webAddressOf } from '../../common/webAddress';
 import path from 'node:path';
 import {
   app,
@@ -15,7 +15,7 @@ import { appIconMac, getResourcePath } from '../core/constants';
 import { logError } from '../core/errors';
 import { isMac, isWindows } from '../core/platform';
 import { deploymentSettings } from '../core/settings';
-import { pagesRoot, viewsFilesManager } from './viewsFilesManager';
+import { isOwnPageAddress, pagesRoot, viewsFilesManager } from './viewsFilesManager';
 import { windowManager, type AddWindowOptions } from './windowManager';
 
 export const appIconWin = getResourcePath('icon.ico');
@@ -113,9 +113,10 @@ export function setWindowVisibleEverywhere(
 
 /** A page never gets a new app window: web links go to the browser, anything else is dropped. */
 export function handleWindowOpenRequest({ url }: { url: string }): { action: 'deny' } {
-  if (isWebAddress(url)) {
+  const address = webAddressOf(url);
+  if (address !== null) {
     shell
-      .openExternal(url)
+      .openExternal(address)
       .catch((error: unknown) => logError('Opening a link in the browser failed', error));
   } else {
     // Only the scheme: the rest of an address may carry something private.
@@ -123,6 +124,34 @@ export function handleWindowOpenRequest({ url }: { url: string }): { action: 'de
     logError({ logToSentry: false }, 'Dropped a window-open request that is not a web address', scheme);
   }
   return { action: 'deny' };
+}
+
+interface NavigationDetails {
+  url: string;
+  isMainFrame: boolean;
+  preventDefault(): void;
+}
+
+/**
+ * A page leaves the app's own pages only by refusal: a dropped file or a followed link would
+ * otherwise show in a window whose bridge gives it that window's whole reach.
+ */
+function stayOnOwnPages(details: NavigationDetails): void {
+  if (isOwnPageAddress(details.url)) return;
+  details.preventDefault();
+  // Only the scheme: the rest of an address may carry something private.
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(details.url)?.[0] ?? '(no scheme)';
+  logError({ logToSentry: false }, 'Stopped a window from leaving the app pages', scheme);
+}
+
+function keepOnOwnPages(window: BrowserWindow): void {
+  const contents = window.webContents;
+  contents.on('will-navigate', stayOnOwnPages);
+  contents.on('will-redirect', stayOnOwnPages);
+  // The main frame's navigations come through "will-navigate" as well.
+  contents.on('will-frame-navigate', (details) => {
+    if (!details.isMainFrame) stayOnOwnPages(details);
+  });
 }
 
 /**
@@ -139,6 +168,7 @@ export function createAppWindow(
   else delete webPreferences.preload;
   const window = new BrowserWindow({ ...params, webPreferences });
   window.webContents.setWindowOpenHandler(handleWindowOpenRequest);
+  keepOnOwnPages(window);
   return window;
 }
 

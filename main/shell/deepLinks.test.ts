@@ -9,6 +9,7 @@ vi.mock('./mainWindow', () => ({ createOrToggleMainWindow }));
 
 beforeEach(() => {
   electronTest.reset();
+  createOrToggleMainWindow.mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -91,4 +92,38 @@ describe('Windows', () => {
     expect(createOrToggleMainWindow).toHaveBeenCalledWith(true);
     expect(links).toEqual(['token/t']);
   });
+
+  const secondInstance = (link: string) =>
+    app.emit('second-instance', {}, ['zorvik.exe', `zorvik-crossplatform://${link}`]);
+
+  it.each([
+    {
+      name: 'after the last listener was removed and a new one added',
+      before: (manager: DeepLinkManager) => manager.on('deep-link-opened', vi.fn())(),
+      expected: ['token/2'],
+    },
+    {
+      name: 'after an instance came before any listener, whose link is kept',
+      before: async () => {
+        secondInstance('token/1');
+        await vi.waitFor(() => expect(createOrToggleMainWindow).toHaveBeenCalledTimes(1));
+      },
+      expected: ['token/1', 'token/2'],
+    },
+  ])(
+    'a second instance $name still brings the app up and hands its link over',
+    async ({ before, expected }) => {
+      const manager = new DeepLinkManager(new DeepLinkManagerWindows());
+      manager.init(vi.fn());
+      await before(manager);
+      createOrToggleMainWindow.mockClear();
+      const links: string[] = [];
+      manager.on('deep-link-opened', ({ url }) => links.push(url));
+
+      secondInstance('token/2');
+      await vi.waitFor(() => expect(links).toEqual(expected));
+      expect(createOrToggleMainWindow).toHaveBeenCalledExactlyOnceWith(true);
+      expect(app.listenerCount('second-instance')).toBe(1);
+    },
+  );
 });

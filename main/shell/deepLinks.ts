@@ -82,8 +82,13 @@ export class DeepLinkManagerMac implements DeepLinkPlatformManager {
   }
 }
 
+/** Links that came while nobody listened; the next listener gets them. */
+const MAX_KEPT_LINKS = 10;
+
 export class DeepLinkManagerWindows implements DeepLinkPlatformManager {
   _activeListener: DeepLinkListener | null = null;
+  private holdsLock = false;
+  private keptLinks: string[] = [];
 
   private readonly onSecondInstance = (_event: unknown, commandLine: string[]) => {
     void this.handleSecondInstance(commandLine).catch((error: unknown) =>
@@ -99,13 +104,27 @@ export class DeepLinkManagerWindows implements DeepLinkPlatformManager {
       app.quit();
       return;
     }
-    app.on('second-instance', this.onSecondInstance);
+    this.holdsLock = true;
+    this.listenForSecondInstances();
     onFirstInstance();
+  }
+
+  private listenForSecondInstances(): void {
+    app.removeListener('second-instance', this.onSecondInstance);
+    app.on('second-instance', this.onSecondInstance);
   }
 
   subscribeToDeepLinkOpenedEvent(listener: DeepLinkListener): void {
     console.log('DeepLinkManageWindows.subscribeToDeepLinkOpenedEvent');
     this._activeListener = listener;
+    if (this.holdsLock) this.listenForSecondInstances();
+    if (this.keptLinks.length === 0) return;
+    // Later: the listener is not in its manager's list until this call has returned.
+    queueMicrotask(() => {
+      const active = this._activeListener;
+      if (!active) return;
+      for (const url of this.keptLinks.splice(0)) active({ url });
+    });
   }
 
   unsubscribeFromDeepLinkOpenedEvent(): void {
@@ -129,12 +148,14 @@ export class DeepLinkManagerWindows implements DeepLinkPlatformManager {
       if (hadMainWindow && windowManager.hasWindow('main')) windowManager.getMainWindow().show();
       return;
     }
+    const url = last.slice(LINK_PREFIX.length);
     const listener = this._activeListener;
-    if (!listener) {
-      this.unsubscribeFromDeepLinkOpenedEvent();
+    if (listener) {
+      listener({ url });
       return;
     }
-    listener({ url: last.slice(LINK_PREFIX.length) });
+    // Kept for the next listener; later instances are still handled.
+    this.keptLinks = [...this.keptLinks, url].slice(-MAX_KEPT_LINKS);
   }
 }
 

@@ -27,6 +27,8 @@ import {
   getListViewHeight,
   getSettingsModalHeight,
   LIST_VIEW_IDLE_CLOSE_MS,
+  LOGOUT_DIALOG,
+  RESTART_DIALOG,
 } from './modals';
 import { preloadPaths } from './viewsFilesManager';
 import { windowManager } from './windowManager';
@@ -360,6 +362,7 @@ describe('two-action dialog', () => {
     const notice = await createRestartConfirmationModal({ onCancel });
     expect(createOrToggleMainWindow).toHaveBeenCalledTimes(1);
     expect(notice.isVisible()).toBe(true);
+    sendFrom(notice, TA.requestData);
     expect(lastPush<TwoActionDialogData>(notice, TA.onData)).toEqual({
       title: 'The app encountered an error and needs to restart',
       message: 'Restart the app to continue',
@@ -384,6 +387,67 @@ describe('registration while the page loads', () => {
   ])('$type is registered before its page asks for its data', async ({ type, open }) => {
     openMainWindow();
     expect(await viewTypesSeenDuringLoad(open)).toEqual([type]);
+  });
+
+  const listData = (elements: ListViewModalData['elements']) => ({
+    handleElementsOnPage: false,
+    selectedElementId: 'mic-a',
+    elements,
+  });
+  it.each([
+    {
+      name: 'the microphone list',
+      open: createMicrophoneListModal,
+      request: LV.requestListViewModalData,
+      push: LV.onData,
+      data: listData([
+        { elementId: 'default-audio-device', title: 'Default' },
+        { elementId: 'mic-a', title: 'Mic A' },
+      ]),
+    },
+    {
+      name: 'the camera list',
+      open: createWebcamListModal,
+      request: LV.requestListViewModalData,
+      push: LV.onData,
+      data: { elements: [], selectedElementId: 'cam-1', handleElementsOnPage: true },
+    },
+    {
+      name: 'the logout question',
+      open: () => createLogoutConfirmationModal(handleUserLogout),
+      request: TA.requestData,
+      push: TA.onData,
+      data: LOGOUT_DIALOG,
+    },
+    {
+      name: 'the restart notice',
+      open: () => createRestartConfirmationModal({ onCancel: vi.fn() }),
+      request: TA.requestData,
+      push: TA.onData,
+      data: RESTART_DIALOG,
+    },
+  ])('$name answers the request its page makes while loading', async ({ open, request, push, data }) => {
+    openMainWindow();
+    state.devices = [{ id: 'mic-a', name: 'Mic A', isDefault: false }];
+    state.selectedDeviceId = 'mic-a';
+    state.selectedFacecamDeviceId = 'cam-1';
+    const answered: unknown[][] = [];
+    const original = FakeBrowserWindow.prototype.loadFile;
+    const load = vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementation(async function (
+      this: FakeBrowserWindow,
+      ...args: Parameters<typeof original>
+    ) {
+      await original.apply(this, args);
+      sendFrom(this, request);
+      answered.push(...pushes(this, push));
+    });
+    try {
+      await open();
+    } finally {
+      load.mockRestore();
+    }
+    expect(answered).toEqual([[data]]);
+    expect(logError).not.toHaveBeenCalled();
   });
 
   it('leaves no entry behind when the page fails to load', async () => {

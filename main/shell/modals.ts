@@ -222,7 +222,7 @@ async function buildListViewModal({
   if (windowManager.hasWindow(type)) await windowManager.closeWindow(type);
 
   const snapshot = getListViewData();
-  let modal: BrowserWindow | null = null;
+  let modal = null as BrowserWindow | null;
   const closeModal = () => {
     if (isLive(modal)) modal.close();
   };
@@ -251,16 +251,39 @@ async function buildListViewModal({
 
   let cleanup = () => {};
   let undo: (() => void) | void = undefined;
+  let tornDown = false;
+  const teardown = () => {
+    if (tornDown) return;
+    tornDown = true;
+    cleanup();
+    removeHandlers();
+    modal?.removeListener('blur', closeModal);
+    undo?.();
+  };
   try {
     const main = windowManager.getMainWindow();
     const created = await createFullMainWindowModal(
       main,
-      { viewType: type },
+      {
+        viewType: type,
+        beforeLoad: (window, detach) => {
+          modal = window;
+          cleanup = detach;
+          attachToWindowManager({
+            window,
+            type,
+            options: {
+              autoClose: true,
+              autoCloseTimeout: LIST_VIEW_IDLE_CLOSE_MS,
+              onClose: onceGone(window, teardown),
+            },
+          });
+        },
+      },
       { height: getListViewHeight(snapshot.elements.length), position: 'side' },
     );
-    modal = created.window;
-    cleanup = created.cleanup;
-    const window = modal;
+    const window = created.window;
+    modal = window;
     undo = onAfterViewLoaded({
       window,
       updateData: (data) => updateListViewModalData(window, data),
@@ -268,26 +291,13 @@ async function buildListViewModal({
     });
   } catch (error) {
     // A later list must not reach this one's click handler.
-    removeHandlers();
-    cleanup();
-    undo?.();
+    teardown();
     if (isLive(modal)) modal.destroy();
     throw error;
   }
 
-  const window = modal;
+  const window = modal!;
   window.on('blur', closeModal);
-  const teardown = onceGone(window, () => {
-    cleanup();
-    removeHandlers();
-    window.removeListener('blur', closeModal);
-    undo?.();
-  });
-  attachToWindowManager({
-    window,
-    type,
-    options: { autoClose: true, autoCloseTimeout: LIST_VIEW_IDLE_CLOSE_MS, onClose: teardown },
-  });
   window.show();
   return window;
 }
@@ -395,21 +405,19 @@ export function createTwoActionDialogModal(
       );
     }
     const pushData = () => sendToPage(window, SupportedChannels.TwoActionDialogModal.onData, data);
-    try {
-      await loadView(window, { htmlPath: viewsFilesManager.getFiles(type).html });
-    } catch (error) {
-      removers.forEach((remove) => remove());
-      if (isLive(window)) window.destroy();
-      throw error;
-    }
     removers.push(ipcRegistry.onTwoActionDialogModalRequestData(pushData));
     const teardown = onceGone(window, () => {
       removers.forEach((remove) => remove());
       onClose?.();
     });
     attachToWindowManager({ window, type, options: { onClose: teardown } });
-    // A request the page made while loading came before the window was registered, and was refused.
-    pushData();
+    try {
+      await loadView(window, { htmlPath: viewsFilesManager.getFiles(type).html });
+    } catch (error) {
+      teardown();
+      if (isLive(window)) window.destroy();
+      throw error;
+    }
     window.show();
     return window;
   }).window;

@@ -1,7 +1,8 @@
-// The daily update check: a newer release than the running one opens the changelog once.
+// The update check: daily, a newer release than the running one opens the changelog once; on
+// demand, the update-check dialog's answer.
 import { app } from 'electron';
 import type { AppVersionInfo } from '../../common/ipcRecords';
-import { getLatestAppDownloadLinkAndVersion } from '../core/cloudFeeds';
+import { getLatestAppDownloadLinkAndVersion, readLatestRelease } from '../core/cloudFeeds';
 import { logError } from '../core/errors';
 import { ipcRegistry } from '../core/ipcRegistry';
 import { isMac } from '../core/platform';
@@ -52,15 +53,20 @@ export async function fetchUpdateInfo(openChangelog: ChangelogOpener = changelog
   state.changelogShownForVersion = release.version;
 }
 
-/** The update-check dialog's question; a failed lookup answers as up to date. */
+/** The update-check dialog's question; a failed lookup says so rather than "up to date". */
 export async function getAppVersionInfo(): Promise<AppVersionInfo> {
   const version = app.getVersion();
   try {
-    const release = await getLatestAppDownloadLinkAndVersion(process.platform, process.arch);
+    const release = await readLatestRelease(process.platform, process.arch);
     return { isUpToDate: await handleIsUpToDate(release), version, isMac: isMac() };
   } catch (error) {
     logError('Failed to get latest app version info', error);
-    return { isUpToDate: { upToDate: true, downloadUrl: '' }, version, isMac: isMac() };
+    return {
+      isUpToDate: { upToDate: false, downloadUrl: '' },
+      version,
+      isMac: isMac(),
+      checkFailed: true,
+    };
   }
 }
 

@@ -1,6 +1,8 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { app } from 'electron';
 import { AppViewTypes } from '../../common/views';
+import { deploymentSettings } from '../core/settings';
 
 export interface ViewFiles {
   /** Absolute path of the page file. */
@@ -70,6 +72,36 @@ export function viewFilesFor(type: AppViewTypes, appPath = app.getAppPath()): Vi
       ? path.join(pagesRoot(appPath), 'main', 'index.html')
       : path.join(pagesRoot(appPath), 'pages', page, 'index.html');
   return bridge === null ? { html } : { html, bridge: path.join(bridgesRoot(appPath), `${bridge}.cjs`) };
+}
+
+/**
+ * Whether the address is one of the app's own pages: a file under the built pages, or, in a
+ * development run with a development server, a page of that server.
+ */
+export function isOwnPageAddress(address: string, appPath = app.getAppPath()): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'file:') {
+    let file: string;
+    try {
+      file = fileURLToPath(url);
+    } catch {
+      return false;
+    }
+    const relative = path.relative(pagesRoot(appPath), file);
+    return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  }
+  const { devServerUrl } = deploymentSettings;
+  if (!devServerUrl || app.isPackaged) return false;
+  try {
+    return url.origin === new URL(devServerUrl).origin;
+  } catch {
+    return false;
+  }
 }
 
 export const viewsFilesManager = createFilesManager();

@@ -2,7 +2,8 @@ import { screen, type BrowserWindow, type WebContents } from 'electron';
 import { Window as ScreenshotWindow } from 'node-screenshots';
 import { AppViewTypes } from '../../common/views';
 import { logError } from '../core/errors';
-import { setRegisteredViewTypeLookup } from '../core/ipcRegistry';
+import { setOwnPageCheck, setRegisteredViewTypeLookup } from '../core/ipcRegistry';
+import { isOwnPageAddress } from './viewsFilesManager';
 
 type AutoClose = boolean | (() => boolean);
 
@@ -347,3 +348,4 @@ export class WindowManager {
 
 export const windowManager = new WindowManager();
 setRegisteredViewTypeLookup((contents) => windowManager.getViewTypeOfWebContents(contents));
+setOwnPageCheck((address) => isOwnPageAddress(address));

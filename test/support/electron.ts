@@ -6,6 +6,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 
 type AnyFn = (...args: any[]) => any;
@@ -255,23 +256,66 @@ export const screen = new FakeScreen();
 
 let nextWebContentsId = 1;
 
+let nextFrameId = 1;
+
+/** A frame of a page: the main frame follows its page's address, a child frame has its own. */
+export class FakeWebFrame {
+  readonly routingId = nextFrameId++;
+  private ownUrl: string;
+  /** Set once the frame has navigated on or is gone: Electron then gives messages no frame. */
+  detached = false;
+
+  constructor(
+    readonly contents: FakeWebContents,
+    readonly parent: FakeWebFrame | null,
+    url = '',
+  ) {
+    this.ownUrl = url;
+  }
+
+  get url(): string {
+    return this.parent === null ? this.contents.getURL() : this.ownUrl;
+  }
+  set url(url: string) {
+    if (this.parent === null) this.contents.setURL(url);
+    else this.ownUrl = url;
+  }
+  get top(): FakeWebFrame {
+    return this.parent?.top ?? this;
+  }
+  get processId(): number {
+    return this.contents.id;
+  }
+}
+
 interface IpcMainEventLike {
   sender: FakeWebContents;
-  senderFrame: { url: string };
+  senderFrame: FakeWebFrame | null;
   processId: number;
   frameId: number;
   returnValue?: unknown;
   reply: (channel: string, ...args: unknown[]) => void;
 }
 
-function makeIpcEvent(sender: FakeWebContents): IpcMainEventLike {
+function makeIpcEvent(frame: FakeWebFrame): IpcMainEventLike {
+  const sender = frame.contents;
   return {
     sender,
-    senderFrame: { url: sender.getURL() },
+    senderFrame: frame.detached ? null : frame,
     processId: sender.id,
-    frameId: 1,
+    frameId: frame.routingId,
     reply: (channel, ...args) => sender.send(channel, ...args),
   };
+}
+
+/** What Electron hands navigation listeners: the details, preventable, as the event itself. */
+export interface FakeNavigationEvent {
+  url: string;
+  isMainFrame: boolean;
+  isSameDocument: boolean;
+  frame: FakeWebFrame;
+  defaultPrevented: boolean;
+  preventDefault(): void;
 }
 
 export class FakeWebContents extends EventEmitter {
@@ -286,9 +330,53 @@ export class FakeWebContents extends EventEmitter {
   readonly session = { clearAuthCache: async () => record('session.clearAuthCache') };
   /** Listeners of the page side, keyed by channel (the linked ipcRenderer of this page). */
   readonly rendererListeners = new EventEmitter();
+  readonly mainFrame: FakeWebFrame;
 
   constructor(public readonly owner: FakeBrowserWindow | null) {
     super();
+    this.mainFrame = new FakeWebFrame(this, null);
+  }
+
+  /** A child frame (an iframe) of the main frame, showing `url`. */
+  addChildFrame(url: string): FakeWebFrame {
+    return new FakeWebFrame(this, this.mainFrame, url);
+  }
+
+  /**
+   * A navigation the page starts itself (a link, a dropped file, a script), as Electron reports
+   * it: "will-frame-navigate" for any frame, then "will-navigate" for the main frame, then
+   * "will-redirect" when the server answers with `redirectsTo`. Any listener can prevent it;
+   * otherwise the frame shows the last address. True when the navigation went through.
+   */
+  navigate(
+    url: string,
+    { frame = this.mainFrame, redirectsTo }: { frame?: FakeWebFrame; redirectsTo?: string } = {},
+  ): boolean {
+    if (this.destroyed) throw new DestroyedError();
+    const isMainFrame = frame.parent === null;
+    const steps: Array<[string, string]> = [['will-frame-navigate', url]];
+    if (isMainFrame) steps.push(['will-navigate', url]);
+    if (redirectsTo !== undefined) steps.push(['will-redirect', redirectsTo]);
+    for (const [name, address] of steps) {
+      const event: FakeNavigationEvent = {
+        url: address,
+        isMainFrame,
+        isSameDocument: false,
+        frame,
+        defaultPrevented: false,
+        preventDefault() {
+          this.defaultPrevented = true;
+        },
+      };
+      this.emit(name, event, address, false, isMainFrame, this.id, frame.routingId);
+      if (event.defaultPrevented) return false;
+    }
+    frame.url = redirectsTo ?? url;
+    if (isMainFrame) {
+      this.emit('did-navigate', {}, this.url, 200, 'OK');
+      this.emit('did-finish-load');
+    }
+    return true;
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -354,21 +442,27 @@ class FakeIpcMain extends EventEmitter {
     return this.handlers.has(channel);
   }
   /** Runs the handler as Electron does: a missing handler or a thrown error rejects. */
-  async invokeFrom(sender: FakeWebContents, channel: string, ...args: unknown[]): Promise<unknown> {
+  invokeFrom(sender: FakeWebContents, channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.invokeFromFrame(sender.mainFrame, channel, ...args);
+  }
+  async invokeFromFrame(frame: FakeWebFrame, channel: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler)
       throw new Error(`Error invoking remote method '${channel}': No handler registered for '${channel}'`);
     try {
       const copies = args.map((arg) => (arg === undefined ? undefined : structuredClone(arg)));
-      const result = await handler(makeIpcEvent(sender), ...copies);
+      const result = await handler(makeIpcEvent(frame), ...copies);
       return result === undefined ? undefined : structuredClone(result);
     } catch (error) {
       throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
     }
   }
   sendFrom(sender: FakeWebContents, channel: string, ...args: unknown[]): void {
+    this.sendFromFrame(sender.mainFrame, channel, ...args);
+  }
+  sendFromFrame(frame: FakeWebFrame, channel: string, ...args: unknown[]): void {
     const copies = args.map((arg) => (arg === undefined ? undefined : structuredClone(arg)));
-    this.emit(channel, makeIpcEvent(sender), ...copies);
+    this.emit(channel, makeIpcEvent(frame), ...copies);
   }
   resetForTest(): void {
     this.removeAllListeners();
@@ -517,12 +611,22 @@ export class FakeBrowserWindow extends EventEmitter {
     options?: { query?: Record<string, string>; hash?: string },
   ): Promise<void> {
     this.live();
-    this.loadedFile = filePath;
-    this.loadedQuery = options?.query;
-    const query = options?.query ? `?${new URLSearchParams(options.query).toString()}` : '';
-    this.webContents.setURL(`file://${filePath}${query}`);
+    this.showFile(filePath, options);
     record('BrowserWindow.loadFile', this.id, filePath, options);
     this.webContents.emit('did-finish-load');
+  }
+  /**
+   * The page file committed as the window's page, as a load does before the page's scripts run:
+   * the address is the file's URL as Electron forms it.
+   */
+  showFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): void {
+    this.live();
+    this.loadedFile = filePath;
+    this.loadedQuery = options?.query;
+    const url = pathToFileURL(path.resolve(app.getAppPath(), filePath));
+    if (options?.query) url.search = new URLSearchParams(options.query).toString();
+    if (options?.hash) url.hash = options.hash;
+    this.webContents.setURL(url.href);
   }
 
   getBounds(): Electron.Rectangle {

@@ -11,6 +11,7 @@ import type {
   RecordingCommandResult,
 } from '../../common/ipcRecords';
 import type { AppViewTypes } from '../../common/views';
+import { viewFilesFor } from '../../main/shell/viewsFilesManager';
 import { windowManager } from '../../main/shell/windowManager';
 import { electronTest, FakeBrowserWindow, ipcRenderer } from './electron';
 
@@ -30,6 +31,8 @@ export class FakePage {
     }
     this.window = new FakeBrowserWindow({ title: options.title ?? viewType ?? 'unregistered', show: false });
     this.window.viewTypeHint = viewType ?? undefined;
+    // The page its window type loads, as the app's own window would show it.
+    if (viewType) this.window.showFile(viewFilesFor(viewType).html);
     if (viewType && options.register !== false) windowManager.addWindow(viewType, this.browserWindow);
   }
 

@@ -42,7 +42,10 @@ export function holdPageLoads(page?: string): HeldLoads {
     ...args: Parameters<typeof original>
   ) {
     const holds = page === undefined || args[0].includes(`/${page}/`);
-    return holds ? held.then(() => original.apply(this, args)) : original.apply(this, args);
+    if (!holds) return original.apply(this, args);
+    // Loading, not loaded: the page's scripts already run at its address.
+    this.showFile(...args);
+    return held.then(() => original.apply(this, args));
   });
   return { release, fail };
 }
