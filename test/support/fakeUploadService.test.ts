@@ -38,6 +38,7 @@ describe('fake upload library', () => {
       random,
       linksPerRequest: 100,
       loggerTags: [],
+      storageFolder: '/user-data/upload-queue',
     });
     const video = new VideoUploadService({ ...options, format: 'webm' });
     const guide = new GuideUploadService(options);

@@ -69,6 +69,9 @@ export interface SavedProgressEvent {
 
 export type SavedProgressCallback = (event: SavedProgressEvent | null) => void;
 
+/** A library-wide listener: every event of every process of both services, resumed ones included. */
+export type SavedProgressListener = (event: SavedProgressEvent) => void;
+
 /** The handle `start` resolves to. */
 export interface UploadProcess<Ids extends ProcessIds = ProcessIds> {
   readonly ids: Ids;
@@ -121,12 +124,17 @@ export interface UploadServiceConfig {
   /** Kept for the server's batch size; this protocol sends one item per request. */
   linksPerRequest: number;
   loggerTags: string[];
+  /**
+   * Absolute path of the library's own folder: the durable queue of handed items and document
+   * writes not yet acknowledged lives there, and a later run resumes what it holds.
+   */
+  storageFolder: string;
 }
 
 export interface UploaderOptions {
-  /** Attempts per item when the server answers with an error. */
+  /** Kept for the callers' configuration; server and network faults are retried without limit. */
   maxAttempts: number;
-  /** Limit of one request or document write, ms. */
+  /** Limit of one request or one document write attempt, ms. */
   networkTimeout: number;
 }
 

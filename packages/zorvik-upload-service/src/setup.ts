@@ -1,4 +1,10 @@
-import type { OfflineReconnectConfig, UploadCloudBindings, UploadServiceConfig } from './records';
+import type {
+  OfflineReconnectConfig,
+  SavedProgressEvent,
+  SavedProgressListener,
+  UploadCloudBindings,
+  UploadServiceConfig,
+} from './records';
 
 export class FirebaseHelper {
   private static bindings: UploadCloudBindings | null = null;
@@ -43,6 +49,27 @@ export class Offline {
 
 export class UploadService {
   private static config: UploadServiceConfig | null = null;
+  private static listeners = new Set<SavedProgressListener>();
+
+  /** Receives every progress event of every process of both services; returns the remover. */
+  static onProgress(listener: SavedProgressListener): () => void {
+    const entry: SavedProgressListener = (event) => listener(event);
+    UploadService.listeners.add(entry);
+    return () => {
+      UploadService.listeners.delete(entry);
+    };
+  }
+
+  /** Hands an event to every library-wide listener; one listener's throw does not stop the rest. */
+  static broadcast(event: SavedProgressEvent): void {
+    for (const listener of [...UploadService.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error('Upload library: progress listener failed', error);
+      }
+    }
+  }
 
   static configure(config: UploadServiceConfig): void {
     UploadService.config = { ...config, loggerTags: [...config.loggerTags] };

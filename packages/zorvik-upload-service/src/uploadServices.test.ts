@@ -80,6 +80,7 @@ beforeEach(async () => {
     random,
     linksPerRequest: 100,
     loggerTags: ['electron', 'electron-1.2.3'],
+    storageFolder: '/tmp/zorvik-upload-queue-unused',
   });
 });
 
