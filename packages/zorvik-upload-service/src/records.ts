@@ -83,8 +83,11 @@ export interface UploadProcess<Ids extends ProcessIds = ProcessIds> {
 export interface UploadAuthBindings {
   /** The application's auth client; its `currentUser.uid`, when present, owns the documents. */
   getAuth: () => unknown;
-  /** The signed-in user's ID token; throws while nobody is signed in. */
-  getIdToken: () => Promise<string> | string;
+  /**
+   * The signed-in user's ID token; throws while nobody is signed in. `forceRefresh` asks for a new
+   * token rather than a cached one (asked after the server did not accept a token).
+   */
+  getIdToken: (forceRefresh?: boolean) => Promise<string> | string;
 }
 
 /**
@@ -113,6 +116,8 @@ export interface OfflineReconnectConfig {
   maxReconnectionAttempts: number;
   /** Each retry waits this many times longer than the one before. */
   reconnectionTimeoutMultiplier: number;
+  /** Past `maxReconnectionAttempts` the delay doubles up to this, ms (30 s when not given). */
+  maxReconnectionTimeout?: number;
 }
 
 export interface UploadServiceConfig {

@@ -13,6 +13,11 @@ export class FirebaseHelper {
     FirebaseHelper.bindings = bindings;
   }
 
+  /** Forgets the bindings (a new run of the program, in tests). */
+  static reset(): void {
+    FirebaseHelper.bindings = null;
+  }
+
   static get(): UploadCloudBindings {
     if (!FirebaseHelper.bindings) {
       throw new Error('Upload library: FirebaseHelper.init was not called');
@@ -20,6 +25,8 @@ export class FirebaseHelper {
     return FirebaseHelper.bindings;
   }
 }
+
+const DEFAULT_MAX_RECONNECTION_TIMEOUT = 30_000;
 
 const DEFAULT_RECONNECT: OfflineReconnectConfig = {
   baseReconnectionTimeout: 2000,
@@ -34,16 +41,32 @@ export class Offline {
     Offline.config = { ...config };
   }
 
+  static reset(): void {
+    Offline.config = DEFAULT_RECONNECT;
+  }
+
   static get(): OfflineReconnectConfig {
     return Offline.config;
   }
 
-  /** Wait before retry number `retry` (1 for the first). */
+  /**
+   * Wait before retry number `retry` (1 for the first): the configured schedule for the first
+   * `maxReconnectionAttempts` retries, then doubling up to `maxReconnectionTimeout`, so a long
+   * outage is not hammered and a short one is not waited out.
+   */
   static delayFor(retry: number): number {
-    const { baseReconnectionTimeout, maxReconnectionAttempts, reconnectionTimeoutMultiplier } =
-      Offline.config;
-    const steps = Math.max(0, Math.min(retry, Math.max(1, maxReconnectionAttempts)) - 1);
-    return baseReconnectionTimeout * reconnectionTimeoutMultiplier ** steps;
+    const {
+      baseReconnectionTimeout,
+      maxReconnectionAttempts,
+      reconnectionTimeoutMultiplier,
+      maxReconnectionTimeout = DEFAULT_MAX_RECONNECTION_TIMEOUT,
+    } = Offline.config;
+    const growing = Math.max(1, maxReconnectionAttempts);
+    const steps = Math.max(0, Math.min(retry, growing) - 1);
+    const configured = baseReconnectionTimeout * reconnectionTimeoutMultiplier ** steps;
+    if (retry <= growing || configured <= 0) return configured;
+    const doubled = configured * 2 ** Math.min(retry - growing, 40);
+    return Math.min(doubled, Math.max(maxReconnectionTimeout, configured));
   }
 }
 
@@ -73,6 +96,11 @@ export class UploadService {
 
   static configure(config: UploadServiceConfig): void {
     UploadService.config = { ...config, loggerTags: [...config.loggerTags] };
+  }
+
+  static reset(): void {
+    UploadService.config = null;
+    UploadService.listeners.clear();
   }
 
   static get(): UploadServiceConfig {
