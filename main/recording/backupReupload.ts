@@ -10,8 +10,7 @@ import { logError } from '../core/errors';
 import { isMac } from '../core/platform';
 import { notificationsManager } from '../shell/notifications';
 import type { NotificationText } from '../shell/notificationsText';
-import { readFileInside } from './confinedFiles';
-import type { GuideStepData } from './guideWorker';
+import { locateFileInside, readConfinedFile } from './confinedFiles';
 import { isBackupId, LocalBackup } from './localBackup';
 import {
   getPresentationFileName,
@@ -19,9 +18,8 @@ import {
   type GuideHeader,
   type PresentationHeader,
 } from './localBackupParser';
-import { getProcessor, type Processor } from './processor';
+import { getProcessor, type Processor, type ReuploadChunk, type ReuploadStep } from './processor';
 import { openGuideOrUploadUrl } from './recordingStopManager';
-import type { ChunkData } from './uploadProcesses';
 
 export type { BackupActionRequest };
 export type BackupAction = BackupActionRequest['action'];
@@ -64,11 +62,43 @@ function backupFolder(id: string): string {
   return path.join(LocalBackup.backupDir(), id);
 }
 
-/** Reads a file of a backup, only from inside that backup's folder; a failure fails the run. */
+/**
+ * Reads a file of a backup, only from inside that backup's folder, with the path it was read
+ * from; a failure fails the run.
+ */
+async function readBackupFileWithPath(
+  folder: string,
+  filePath: string,
+): Promise<{ bytes: Buffer; realPath: string }> {
+  const read = await readConfinedFile(folder, filePath);
+  if (!read) throw new Error(`Couldn't read backup file ${path.basename(filePath)}`);
+  return read;
+}
+
 async function readBackupFile(folder: string, filePath: string): Promise<Buffer> {
-  const bytes = await readFileInside(folder, filePath);
-  if (!bytes) throw new Error(`Couldn't read backup file ${path.basename(filePath)}`);
-  return bytes;
+  return (await readBackupFileWithPath(folder, filePath)).bytes;
+}
+
+/**
+ * Items read from disk as the processor takes them. A failed read ends the processor's run and is
+ * raised again afterwards, so it fails the whole request.
+ */
+async function handOnAsRead<T, R>(
+  read: () => AsyncGenerator<T>,
+  handOn: (items: AsyncIterable<T>) => Promise<R>,
+): Promise<R> {
+  let failure: { error: unknown } | null = null;
+  async function* items(): AsyncGenerator<T> {
+    try {
+      yield* read();
+    } catch (error) {
+      failure = { error };
+      throw error;
+    }
+  }
+  const result = await handOn(items());
+  if (failure) throw (failure as { error: unknown }).error;
+  return result;
 }
 
 export class BackupAssembler {
@@ -184,13 +214,23 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     const guide = this.assembler.headers.guide!;
     const folder = this.assembler.folders.guide!;
     console.log('Started reuploading guide');
-    const steps: GuideStepData[] = [];
-    for (const { localImagePath, stepData } of guide.steps) {
-      const step = { ...stepData } as GuideStepData;
-      if (localImagePath) step.imageBuffer = await readBackupFile(folder, localImagePath);
-      steps.push(step);
+    for (const { localImagePath } of guide.steps) {
+      if (localImagePath && !(await locateFileInside(folder, localImagePath)))
+        throw new Error(`Couldn't read backup file ${path.basename(localImagePath)}`);
     }
-    const result = await this.processor.reuploadGuide(steps);
+    // Each image is read as its step is handed on, never the whole guide at once.
+    async function* steps(): AsyncGenerator<ReuploadStep> {
+      for (const { localImagePath, stepData } of guide.steps) {
+        const step = { ...stepData } as ReuploadStep;
+        if (localImagePath) {
+          const { bytes, realPath } = await readBackupFileWithPath(folder, localImagePath);
+          step.imageBuffer = bytes;
+          step.filePath = realPath;
+        }
+        yield step;
+      }
+    }
+    const result = await handOnAsRead(steps, (items) => this.processor.reuploadGuide(items));
     console.log('Finished reuploading guide');
     return result;
   }
@@ -201,21 +241,32 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     console.log('Started reuploading video');
     let result: string | null = null;
     if (presentation.chunks.length > 0) {
-      const chunks: ChunkData[] = [];
-      const lastIndex = presentation.chunks.length - 1;
-      for (const [index, entry] of presentation.chunks.entries()) {
-        chunks.push({
-          buffer: await readBackupFile(folder, entry.localFilePath),
-          // The backup may not have recorded the end: the last chunk listed is the last.
-          isLast: index === lastIndex,
-          duration: entry.duration,
-        });
+      const entries = presentation.chunks;
+      // A missing piece fails the run before anything is uploaded.
+      for (const entry of entries) {
+        if (!(await locateFileInside(folder, entry.localFilePath)))
+          throw new Error(`Couldn't read backup file ${path.basename(entry.localFilePath)}`);
       }
-      result = await this.processor.reuploadPresentation({
-        title: presentation.title ?? '',
-        chunks,
-        linkedGuideId,
-      });
+      // Each chunk is read as it is handed on, never the whole video at once.
+      async function* chunks(): AsyncGenerator<ReuploadChunk> {
+        for (const [index, entry] of entries.entries()) {
+          const { bytes, realPath } = await readBackupFileWithPath(folder, entry.localFilePath);
+          yield {
+            buffer: bytes,
+            filePath: realPath,
+            // The backup may not have recorded the end: the last chunk listed is the last.
+            isLast: index === entries.length - 1,
+            duration: entry.duration,
+          };
+        }
+      }
+      result = await handOnAsRead(chunks, (items) =>
+        this.processor.reuploadPresentation({
+          title: presentation.title ?? '',
+          chunks: items,
+          linkedGuideId,
+        }),
+      );
     }
     console.log('finished reuploading video');
     return result;

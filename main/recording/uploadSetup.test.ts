@@ -49,6 +49,8 @@ describe('upload set-up', () => {
       linksPerRequest: 100,
       loggerTags: ['electron', 'electron-1.0.0', 'electron-prod', 'electron-prod-1.0.0'],
     });
+    // The library's own folder, beside the backups in the user-data folder.
+    expect(config.storageFolder).toMatch(/[\\/]userData[\\/]upload-queue$/);
     // The same Random the set-up made first.
     expect(config.random).toBeInstanceOf(fake.fakeUploadModule.Random);
     expect(fakeUploadLibrary.video.options).toEqual({

@@ -1,4 +1,5 @@
 // One-time set-up of the upload library and its two services, the video and the guide uploader.
+import path from 'node:path';
 import { app } from 'electron';
 import { collection, doc, getDoc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 import {
@@ -12,6 +13,7 @@ import {
   type OfflineReconnectConfig,
   type UploadCloudBindings,
   type UploadDeviceInfo,
+  type UploadFirestoreBindings,
   type VideoUploaderOptions,
 } from '@brintoak/zorvik-upload-service';
 import { TARGET_CHUNK_DURATION_S } from '../../common/recording';
@@ -47,7 +49,23 @@ export function uploadDeviceInfo(): UploadDeviceInfo {
   return { device: app.getVersion(), deviceName: 'zorvik-electron' };
 }
 
-export function makeUploadCloudBindings(cloud: UploadCloudClient): UploadCloudBindings {
+/** The library's own folder: the items and document writes it has not yet brought to the cloud. */
+export function uploadStorageFolder(): string {
+  return path.join(app.getPath('userData'), 'upload-queue');
+}
+
+export function makeUploadCloudBindings(
+  cloud: UploadCloudClient,
+  firestore: UploadFirestoreBindings = {
+    db: cloud.db,
+    collection,
+    doc,
+    updateDoc,
+    setDoc,
+    getDoc,
+    serverTimestamp,
+  },
+): UploadCloudBindings {
   return {
     auth: {
       getAuth: () => cloud.auth,
@@ -57,7 +75,7 @@ export function makeUploadCloudBindings(cloud: UploadCloudClient): UploadCloudBi
         return user.getIdToken();
       },
     },
-    firestore: { db: cloud.db, collection, doc, updateDoc, setDoc, getDoc, serverTimestamp },
+    firestore,
   };
 }
 
@@ -79,9 +97,15 @@ export function getGuideUploader(): GuideUploadService {
  * uploads stay off (every process start is refused by the library) and the rest of the app runs.
  * Gives whether uploads are on.
  */
+export interface UploadSetupOptions {
+  apiBaseUrl?: string;
+  /** The document operations; the cloud client's own by default. */
+  firestore?: UploadFirestoreBindings;
+}
+
 export function configureUploadService(
   cloud: UploadCloudClient | null,
-  { apiBaseUrl = ZORVIK_API_BASE_URL }: { apiBaseUrl?: string } = {},
+  { apiBaseUrl = ZORVIK_API_BASE_URL, firestore }: UploadSetupOptions = {},
 ): boolean {
   const missing = [
     ...(cloud ? [] : ['ZORVIK_FIREBASE_PROJECT_ID', 'ZORVIK_FIREBASE_API_KEY']),
@@ -89,7 +113,7 @@ export function configureUploadService(
   ];
   if (cloud && apiBaseUrl) {
     const random = new Random();
-    FirebaseHelper.init(makeUploadCloudBindings(cloud));
+    FirebaseHelper.init(makeUploadCloudBindings(cloud, firestore));
     Offline.configure(OFFLINE_RECONNECT_CONFIG);
     UploadService.configure({
       chunkDurationtarget: TARGET_CHUNK_DURATION_S,
@@ -97,6 +121,7 @@ export function configureUploadService(
       random,
       linksPerRequest: 100,
       loggerTags: loggerTags(app.getVersion()),
+      storageFolder: uploadStorageFolder(),
     });
   } else {
     console.warn(missingSettingsMessage('Uploading recordings', missing));
