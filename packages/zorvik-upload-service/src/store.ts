@@ -268,10 +268,15 @@ export async function findProcesses(storageFolder: string, kind: UploadKind): Pr
   for (const name of names) {
     if (!new RegExp(`^${kind}-[A-Za-z0-9]+$`).test(name)) continue;
     const store = new ProcessStore(storageFolder, kind, name.slice(kind.length + 1));
-    const loaded = await store.load();
-    if (loaded) found.push({ store, ...loaded });
-    // A folder without its description never finished its start: nothing in it was handed.
-    else await store.remove();
+    try {
+      const loaded = await store.load();
+      if (loaded) found.push({ store, ...loaded });
+      // A folder without its description never finished its start: nothing in it was handed.
+      else await store.remove();
+    } catch (error) {
+      // One unreadable folder must not keep the others from being resumed.
+      console.error(`Upload library: ${name} could not be read`, error);
+    }
   }
   return found.sort((a, b) => a.description.createdAt - b.description.createdAt);
 }

@@ -309,6 +309,7 @@ describe('video upload', () => {
     expect(server.stored()).toHaveLength(0);
     expect(server.received.map((r) => r.method)).toEqual(['DELETE']);
     expect(events.map((e) => e.type)).not.toContain(SavedProgressEventItems.ItemUploaded);
+    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
     expect(() => service.save(new Chunk({ buffer: chunkBytes(9), isLast: false, duration: 1 }))).toThrow(
       /no active upload process/,
     );

@@ -468,24 +468,24 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
 
   /** Takes over the unfinished processes an earlier run left in the storage folder. */
   private resume(): Promise<void> {
-    this.resumed ??= (async () => {
-      const folder = path.resolve(UploadService.get().storageFolder ?? '');
-      const claim = `${this.kind}:${folder}`;
-      if (!UploadService.get().storageFolder || resumedFolders.has(claim)) return;
-      resumedFolders.add(claim);
-      let found: FoundProcess[] = [];
-      try {
-        found = await findProcesses(folder, this.kind);
-      } catch (error) {
-        console.error('Upload library: the upload folder could not be read', error);
-      }
-      if (this.halted) return;
-      const entries: QueueEntry<Ids>[] = [];
-      for (const previous of found) entries.push(...this.adopt(previous));
-      this.queue.unshift(...entries);
-      void this.pump();
-    })();
+    this.resumed ??= this.takeOver().catch((error: unknown) => {
+      console.error('Upload library: unfinished uploads of an earlier run not resumed', error);
+    });
     return this.resumed;
+  }
+
+  private async takeOver(): Promise<void> {
+    const { storageFolder } = UploadService.get();
+    if (!storageFolder || !path.isAbsolute(storageFolder)) return;
+    const claim = `${this.kind}:${path.resolve(storageFolder)}`;
+    if (resumedFolders.has(claim)) return;
+    resumedFolders.add(claim);
+    const found = await findProcesses(storageFolder, this.kind);
+    if (this.halted) return;
+    const entries: QueueEntry<Ids>[] = [];
+    for (const previous of found) entries.push(...this.adopt(previous));
+    this.queue.unshift(...entries);
+    void this.pump();
   }
 
   private adopt(found: FoundProcess): QueueEntry<Ids>[] {
