@@ -507,8 +507,16 @@ describe('a later run', () => {
     await first.updateProcessObject({ title: 'Demo' });
     endUploadLibraryRun();
     const items = path.join(storageFolder, `video-${recording.ids.uploadId}`, 'items');
+    const cut = {
+      index: 2,
+      itemId: 'cut',
+      contentType: 'video/webm',
+      meta: { index: 2 },
+      size: chunkBytes(12).length,
+    };
     writeFileSync(path.join(items, '2.bin'), chunkBytes(12).subarray(0, 40));
-    writeFileSync(path.join(items, '2.json.tmp'), '{"index":2,');
+    writeFileSync(path.join(items, '2.json'), JSON.stringify(cut));
+    writeFileSync(path.join(items, '3.json.tmp'), '{"index":3,');
     await server.start();
 
     cloud = memoryCloud();
