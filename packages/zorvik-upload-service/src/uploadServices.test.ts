@@ -315,6 +315,18 @@ describe('video upload', () => {
     );
   });
 
+  it("grows the app's retry delays after its constant ones and caps them", () => {
+    Offline.configure({
+      baseReconnectionTimeout: 2000,
+      maxReconnectionAttempts: 10,
+      reconnectionTimeoutMultiplier: 1,
+    });
+    const delays = Array.from({ length: 15 }, (_, n) => Offline.delayFor(n + 1));
+    expect(delays).toEqual([...Array(10).fill(2000), 4000, 8000, 16000, 30_000, 30_000]);
+    // So the 15 faults of the cases below stand for about two minutes of them in the app.
+    expect(delays.reduce((sum, delay) => sum + delay, 0)).toBe(108_000);
+  });
+
   it.each([
     { fault: '503 answers', plan: { status: 503 } },
     { fault: '429, 408 and 425 answers', plan: { statuses: [429, 408, 425] } },
