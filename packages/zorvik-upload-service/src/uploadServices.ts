@@ -749,6 +749,8 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   private async uploadItem(entry: ItemEntry<Ids>, signal: AbortSignal, freshToken: boolean): Promise<void> {
     const { process, item } = entry;
     await entry.durable;
+    // The token first: while offline it fails, and the bytes need not be read for nothing.
+    const headers = await this.headers(item.contentType, freshToken);
     let body: Bytes;
     try {
       body = entry.bytes ?? (await process.store.readItem(item.index));
@@ -757,7 +759,6 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         cause: error,
       });
     }
-    const headers = await this.headers(item.contentType, freshToken);
     headers['x-zorvik-item'] = encodeURIComponent(JSON.stringify(item.meta));
     await sendRequest({
       method: 'PUT',
