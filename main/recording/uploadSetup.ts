@@ -1,7 +1,6 @@
 // One-time set-up of the upload library and its two services, the video and the guide uploader.
 import path from 'node:path';
 import { app } from 'electron';
-import { collection, doc, getDoc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 import {
   FirebaseHelper,
   GuideUploadService,
@@ -17,6 +16,7 @@ import {
   type VideoUploaderOptions,
 } from '@brintoak/zorvik-upload-service';
 import { TARGET_CHUNK_DURATION_S } from '../../common/recording';
+import { uploadDocumentBindings } from '../core/cloud';
 import { ZORVIK_API_BASE_URL } from '../core/constants';
 import { missingSettingsMessage } from '../core/settings';
 import { isMac } from '../core/platform';
@@ -24,7 +24,7 @@ import { isMac } from '../core/platform';
 /** What the set-up needs of the application's cloud client. */
 export interface UploadCloudClient {
   /** The application's auth client. */
-  auth: { currentUser: { getIdToken(): Promise<string> } | null };
+  auth: { currentUser: { getIdToken(forceRefresh?: boolean): Promise<string> } | null };
   /** The document database of the application's cloud app. */
   db: unknown;
 }
@@ -56,23 +56,15 @@ export function uploadStorageFolder(): string {
 
 export function makeUploadCloudBindings(
   cloud: UploadCloudClient,
-  firestore: UploadFirestoreBindings = {
-    db: cloud.db,
-    collection,
-    doc,
-    updateDoc,
-    setDoc,
-    getDoc,
-    serverTimestamp,
-  },
+  firestore: UploadFirestoreBindings = uploadDocumentBindings(cloud.db),
 ): UploadCloudBindings {
   return {
     auth: {
       getAuth: () => cloud.auth,
-      getIdToken: () => {
+      getIdToken: (forceRefresh?: boolean) => {
         const user = cloud.auth.currentUser;
         if (!user) throw new Error('SHOULD NEVER HAPPEN< FIX ME');
-        return user.getIdToken();
+        return user.getIdToken(forceRefresh);
       },
     },
     firestore,
