@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -221,11 +221,13 @@ describe('re-upload', () => {
 
     const names = fakeUploadLibrary.calls.map((call) => call.name);
     expect(names.indexOf('guide.stop')).toBeLessThan(names.indexOf('video.start'));
-    const steps = guide.lastProcess.saved as Array<{ options: { buffer?: Uint8Array; url: string } }>;
-    expect(steps.map((step) => step.options.buffer && Buffer.from(step.options.buffer).toString())).toEqual([
-      'jpeg-1',
-      undefined,
-    ]);
+    // Images go by their backup files, which the library links; none is read into memory.
+    const steps = guide.lastProcess.saved as Array<{ options: { buffer?: Uint8Array; filePath?: string } }>;
+    expect(steps.map((step) => step.options.buffer)).toEqual([undefined, undefined]);
+    const images = await Promise.all(
+      steps.map((step) => step.options.filePath && readFile(step.options.filePath, 'utf8')),
+    );
+    expect(images).toEqual(['jpeg-1', undefined]);
     const newGuideId = guide.lastProcess.ids.guideId;
     const updates = fakeUploadLibrary.calls.filter((call) => call.name === 'video.updateProcessObject');
     expect(updates.map((call) => call.args[0])).toEqual([{ title: '' }, { guideId: newGuideId }]);

@@ -214,23 +214,18 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     const guide = this.assembler.headers.guide!;
     const folder = this.assembler.folders.guide!;
     console.log('Started reuploading guide');
-    for (const { localImagePath } of guide.steps) {
-      if (localImagePath && !(await locateFileInside(folder, localImagePath)))
-        throw new Error(`Couldn't read backup file ${path.basename(localImagePath)}`);
-    }
-    // Each image is read as its step is handed on, never the whole guide at once.
-    async function* steps(): AsyncGenerator<ReuploadStep> {
-      for (const { localImagePath, stepData } of guide.steps) {
-        const step = { ...stepData } as ReuploadStep;
-        if (localImagePath) {
-          const { bytes, realPath } = await readBackupFileWithPath(folder, localImagePath);
-          step.imageBuffer = bytes;
-          step.filePath = realPath;
-        }
-        yield step;
+    // The images are handed on by their files; the library links them and never needs them read.
+    const steps: ReuploadStep[] = [];
+    for (const { localImagePath, stepData } of guide.steps) {
+      const step = { ...stepData } as ReuploadStep;
+      if (localImagePath) {
+        const filePath = await locateFileInside(folder, localImagePath);
+        if (!filePath) throw new Error(`Couldn't read backup file ${path.basename(localImagePath)}`);
+        step.filePath = filePath;
       }
+      steps.push(step);
     }
-    const result = await handOnAsRead(steps, (items) => this.processor.reuploadGuide(items));
+    const result = await this.processor.reuploadGuide(steps);
     console.log('Finished reuploading guide');
     return result;
   }
