@@ -154,7 +154,7 @@ describe('uploads under network faults, with the real library', () => {
     expect(noticeTitles(app)).toEqual(['Success!']);
   });
 
-  it('start, pause, resume and stop finish within our bound while every document write hangs; the documents follow later', async () => {
+  it('start, pause, resume, stop and cancel finish within our bound while every document write hangs; the documents follow later', async () => {
     const app = await bootWithUploads();
     const { fakeCloud } = app.fakeCloudModule;
     fakeCloud.failOn('uploadProcesses', 'hang');
@@ -180,13 +180,31 @@ describe('uploads under network faults, with the real library', () => {
     // The items do not wait for the documents.
     await untilAdvancing(() => indexesOf(uploadId).length === 4, 'the items', { stepMs: 500 });
 
+    // A second recording, cancelled ("Yes") while the documents still hang, ends as well.
+    await untilAdvancing(() => app.state.recordingStatus === 'idle', 'idle', { stepMs: 100 });
+    await startScreenRecording(app, page);
+    const cancelled = app.getProcessor().getProcessIds()!.uploadId!;
+    await record(page, 0, 1);
+    app.electron.electronTest.answerMessageBoxes({ response: 1 });
+    page.sendRecordingAction('cancel', { cancelReason: 'user' });
+    await untilAdvancing(() => page.commands.some((c) => c.type === 'cancel'), 'the cancel', {
+      stepMs: 100,
+      maxFakeMs: UPLOAD_CALL_LIMIT_MS,
+    });
+    expect(app.state.recordingStatus).toBe('idle');
+
     fakeCloud.clearFailure('uploadProcesses');
     const document = () => fakeCloud.documents.get(`uploadProcesses/${uploadId}`);
     await untilAdvancing(() => document()?.status === 'uploaded', 'the process document', {
-      stepMs: 1000,
+      stepMs: 5000,
       maxFakeMs: 600_000,
     });
     expect(document()).toMatchObject({ pausedAt: null, duration: expect.any(Number) });
+    await untilAdvancing(
+      () => fakeCloud.documents.get(`uploadProcesses/${cancelled}`)?.status === 'cancelled',
+      'the cancelled document',
+      { stepMs: 5000, maxFakeMs: 600_000 },
+    );
   });
 
   it('a process refused after its stop is told to the user, pointing to Backups', async () => {
