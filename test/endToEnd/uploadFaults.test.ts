@@ -66,6 +66,18 @@ const completed = (uploadId: string) =>
     (request) => request.method === 'POST' && request.path.includes(`/video/${uploadId}/complete`),
   );
 
+/**
+ * For waits on the library's own long limits (a document write's 60 s): fake time moves in big
+ * steps, each after the pending file work has had its turns.
+ */
+async function advanceUntil(condition: () => boolean, what: string): Promise<void> {
+  for (let moved = 0; !condition(); moved += 5000) {
+    if (moved >= 600_000) throw new Error(`Timed out waiting for ${what}`);
+    await drain(20);
+    await vi.advanceTimersByTimeAsync(5000);
+  }
+}
+
 function statusLog(app: Booted): string[] {
   const log: string[] = [];
   app.state.onUpdated((update) => log.push(update.recordingStatus), 'recordingStatus');
@@ -195,15 +207,11 @@ describe('uploads under network faults, with the real library', () => {
 
     fakeCloud.clearFailure('uploadProcesses');
     const document = () => fakeCloud.documents.get(`uploadProcesses/${uploadId}`);
-    await untilAdvancing(() => document()?.status === 'uploaded', 'the process document', {
-      stepMs: 5000,
-      maxFakeMs: 600_000,
-    });
+    await advanceUntil(() => document()?.status === 'uploaded', 'the process document');
     expect(document()).toMatchObject({ pausedAt: null, duration: expect.any(Number) });
-    await untilAdvancing(
+    await advanceUntil(
       () => fakeCloud.documents.get(`uploadProcesses/${cancelled}`)?.status === 'cancelled',
       'the cancelled document',
-      { stepMs: 5000, maxFakeMs: 600_000 },
     );
   });
 
