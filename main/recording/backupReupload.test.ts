@@ -125,12 +125,12 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+/** Chunks go by their backup files alone, so their bytes are read back from those files here. */
 const savedChunks = () =>
-  video.saved.map((chunk) => [
-    Buffer.from(chunk.buffer as Uint8Array).toString(),
-    chunk.isLast(),
-    chunk.getDuration(),
-  ]);
+  video.saved.map((chunk) => {
+    expect(chunk.buffer).toBeUndefined();
+    return [readFileSync(chunk.filePath!, 'utf8'), chunk.isLast(), chunk.getDuration()];
+  });
 const callNames = (prefix: string) =>
   fakeUploadLibrary.calls.map((call) => call.name).filter((name) => name.startsWith(prefix));
 const opened = () =>

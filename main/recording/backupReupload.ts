@@ -10,7 +10,7 @@ import { logError } from '../core/errors';
 import { isMac } from '../core/platform';
 import { notificationsManager } from '../shell/notifications';
 import type { NotificationText } from '../shell/notificationsText';
-import { locateFileInside, readConfinedFile } from './confinedFiles';
+import { locateFileInside, readFileInside } from './confinedFiles';
 import { isBackupId, LocalBackup } from './localBackup';
 import {
   getPresentationFileName,
@@ -62,43 +62,18 @@ function backupFolder(id: string): string {
   return path.join(LocalBackup.backupDir(), id);
 }
 
-/**
- * Reads a file of a backup, only from inside that backup's folder, with the path it was read
- * from; a failure fails the run.
- */
-async function readBackupFileWithPath(
-  folder: string,
-  filePath: string,
-): Promise<{ bytes: Buffer; realPath: string }> {
-  const read = await readConfinedFile(folder, filePath);
-  if (!read) throw new Error(`Couldn't read backup file ${path.basename(filePath)}`);
-  return read;
-}
-
+/** Reads a file of a backup, only from inside that backup's folder; a failure fails the run. */
 async function readBackupFile(folder: string, filePath: string): Promise<Buffer> {
-  return (await readBackupFileWithPath(folder, filePath)).bytes;
+  const bytes = await readFileInside(folder, filePath);
+  if (!bytes) throw new Error(`Couldn't read backup file ${path.basename(filePath)}`);
+  return bytes;
 }
 
-/**
- * Items read from disk as the processor takes them. A failed read ends the processor's run and is
- * raised again afterwards, so it fails the whole request.
- */
-async function handOnAsRead<T, R>(
-  read: () => AsyncGenerator<T>,
-  handOn: (items: AsyncIterable<T>) => Promise<R>,
-): Promise<R> {
-  let failure: { error: unknown } | null = null;
-  async function* items(): AsyncGenerator<T> {
-    try {
-      yield* read();
-    } catch (error) {
-      failure = { error };
-      throw error;
-    }
-  }
-  const result = await handOn(items());
-  if (failure) throw (failure as { error: unknown }).error;
-  return result;
+/** The real path of a file of a backup, only inside that backup's folder; a missing one fails the run. */
+async function locateBackupFile(folder: string, filePath: string): Promise<string> {
+  const located = await locateFileInside(folder, filePath);
+  if (!located) throw new Error(`Couldn't read backup file ${path.basename(filePath)}`);
+  return located;
 }
 
 export class BackupAssembler {
@@ -214,15 +189,11 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     const guide = this.assembler.headers.guide!;
     const folder = this.assembler.folders.guide!;
     console.log('Started reuploading guide');
-    // The images are handed on by their files; the library links them and never needs them read.
+    // Images and chunks go by their backup files, which the library links: nothing is read here.
     const steps: ReuploadStep[] = [];
     for (const { localImagePath, stepData } of guide.steps) {
       const step = { ...stepData } as ReuploadStep;
-      if (localImagePath) {
-        const filePath = await locateFileInside(folder, localImagePath);
-        if (!filePath) throw new Error(`Couldn't read backup file ${path.basename(localImagePath)}`);
-        step.filePath = filePath;
-      }
+      if (localImagePath) step.filePath = await locateBackupFile(folder, localImagePath);
       steps.push(step);
     }
     const result = await this.processor.reuploadGuide(steps);
@@ -237,31 +208,20 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     let result: string | null = null;
     if (presentation.chunks.length > 0) {
       const entries = presentation.chunks;
-      // A missing piece fails the run before anything is uploaded.
-      for (const entry of entries) {
-        if (!(await locateFileInside(folder, entry.localFilePath)))
-          throw new Error(`Couldn't read backup file ${path.basename(entry.localFilePath)}`);
+      const chunks: ReuploadChunk[] = [];
+      for (const [index, entry] of entries.entries()) {
+        chunks.push({
+          filePath: await locateBackupFile(folder, entry.localFilePath),
+          // The backup may not have recorded the end: the last chunk listed is the last.
+          isLast: index === entries.length - 1,
+          duration: entry.duration,
+        });
       }
-      // Each chunk is read as it is handed on, never the whole video at once.
-      async function* chunks(): AsyncGenerator<ReuploadChunk> {
-        for (const [index, entry] of entries.entries()) {
-          const { bytes, realPath } = await readBackupFileWithPath(folder, entry.localFilePath);
-          yield {
-            buffer: bytes,
-            filePath: realPath,
-            // The backup may not have recorded the end: the last chunk listed is the last.
-            isLast: index === entries.length - 1,
-            duration: entry.duration,
-          };
-        }
-      }
-      result = await handOnAsRead(chunks, (items) =>
-        this.processor.reuploadPresentation({
-          title: presentation.title ?? '',
-          chunks: items,
-          linkedGuideId,
-        }),
-      );
+      result = await this.processor.reuploadPresentation({
+        title: presentation.title ?? '',
+        chunks,
+        linkedGuideId,
+      });
     }
     console.log('finished reuploading video');
     return result;

@@ -91,10 +91,9 @@ export interface ProcessorOptions {
   onLibraryProgress?: (listener: SavedProgressListener) => () => void;
 }
 
-/** A stored chunk as it goes up again, with the backup's file that holds its bytes. */
-export interface ReuploadChunk extends ChunkData {
-  filePath?: string;
-}
+/** A stored chunk as it goes up again: its bytes, or the backup's file that holds them. */
+export type ReuploadChunk = Pick<ChunkData, 'isLast' | 'duration'> &
+  ({ buffer: Bytes; filePath?: string } | { buffer?: undefined; filePath: string });
 
 /** A stored step as it goes up again, with the backup's file that holds its image. */
 export interface ReuploadStep extends GuideStepData {
@@ -102,8 +101,7 @@ export interface ReuploadStep extends GuideStepData {
 }
 
 export interface ReuploadPresentationRequest {
-  /** Read one at a time as they are handed on. */
-  chunks: Iterable<ReuploadChunk> | AsyncIterable<ReuploadChunk>;
+  chunks: ReuploadChunk[];
   linkedGuideId: string | null;
   title: string;
 }
@@ -454,10 +452,8 @@ export class Processor {
     }
     try {
       await withinUploadLimit(() => this.videoUploader.updateProcessObject({ title }), 're-upload title');
-      for await (const chunk of chunks) {
-        const { buffer, isLast, duration, filePath } = chunk;
-        this.videoUploader.save(new Chunk({ buffer, isLast, duration, ...(filePath ? { filePath } : {}) }));
-      }
+      // Stored chunks go by their backup files, which the library links; none is read into memory.
+      for (const chunk of chunks) this.videoUploader.save(new Chunk(chunk));
       if (linkedGuideId) {
         await withinUploadLimit(
           () => this.videoUploader.updateProcessObject({ guideId: linkedGuideId }),
@@ -474,9 +470,7 @@ export class Processor {
     }
   }
 
-  async reuploadGuide(
-    steps: Iterable<ReuploadStep> | AsyncIterable<ReuploadStep>,
-  ): Promise<{ url: string; guideId: string } | null> {
+  async reuploadGuide(steps: ReuploadStep[]): Promise<{ url: string; guideId: string } | null> {
     if (!this.appState.userId || this.guideUploader.getActiveProcess()) return null;
     try {
       await withinUploadLimit(() => this.guideUploader.start(), 're-upload start');
@@ -485,7 +479,7 @@ export class Processor {
       return null;
     }
     try {
-      for await (const data of steps) {
+      for (const data of steps) {
         this.guideUploader.save(
           new Step({
             buffer: data.imageBuffer,

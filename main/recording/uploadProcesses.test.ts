@@ -51,7 +51,7 @@ const chunk = (name: string, isLast = false): ChunkData => ({
   isLast,
 });
 
-const savedNames = () => video.saved.map((saved: Chunk) => saved.buffer.toString());
+const savedNames = () => video.saved.map((saved: Chunk) => String(saved.buffer));
 
 /** A backup that logs its calls, each entry held for `entryMs` (or forever). */
 function timedBackup(entryMs: number | 'never' = 1000) {
@@ -88,7 +88,7 @@ describe('ChunkProcessor', () => {
     const { backup, log } = timedBackup(1000);
     video.save = ((original) =>
       function (this: FakeVideoUploadService, item: Chunk) {
-        log.push(`save ${item.buffer.toString()}`);
+        log.push(`save ${String(item.buffer)}`);
         original.call(this, item);
       })(video.save);
     const processor = new ChunkProcessor({ chunkUploader: video, chunkBackup: backup });

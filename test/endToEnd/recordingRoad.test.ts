@@ -4,7 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecordingCommand } from '../../common/ipcRecords';
-import { captureFailureReports, drain, SITE, until, untilAdvancing, type Booted } from './harness';
+import { captureFailureReports, SITE, until, untilAdvancing, type Booted } from './harness';
 import {
   bootSignedInOnWindows,
   chooseScreenInSelector,
@@ -153,12 +153,14 @@ describe('a Windows pause that the main side cannot carry out', () => {
     const page = new app.pages.FakeMainWindowPage({ window: app.windowOf('main')! });
     page.mount();
     await startScreenRecording(app, page);
-    // The start action ends with its command; a pause before that is dropped.
-    await until(() => page.commands.some((c) => c.type === 'start'), 'the start command');
-    await drain();
     const bar = new app.pages.FakePage('controls', { window: app.windowOf('controls')! });
     const video = upload.fakeUploadLibrary.video;
     const process = video.activeProcess!;
+
+    // Recording for a while first: a pause during the start action would be dropped.
+    await vi.advanceTimersByTimeAsync(15_000);
+    page.sendChunk({ arrayBuffer: slice(0), duration: 15, isLast: false });
+    await until(() => process.saved.length === 1, 'the first chunk');
 
     // The pause mark never reaches the library's answer.
     video.script('updateProcessObject', { delay: 'never' });
@@ -176,11 +178,11 @@ describe('a Windows pause that the main side cannot carry out', () => {
     expect(bar.pushes('controls-get-ui-config').at(-1)).toEqual([{ paused: false }]);
 
     // The page records on, and its chunks keep the recording alive.
-    for (let n = 0; n < 3; n += 1) {
+    for (let n = 1; n < 4; n += 1) {
       page.sendChunk({ arrayBuffer: slice(n), duration: 15, isLast: false });
       await vi.advanceTimersByTimeAsync(15_000);
     }
-    await until(() => process.saved.length === 3, 'the chunks');
+    await until(() => process.saved.length === 4, 'the chunks');
     expect(page.commands.some((c) => c.type === 'stop')).toBe(false);
     expect(state.recordingStatus).toBe('recording');
   });

@@ -1,19 +1,27 @@
 import type { Bytes } from './records';
 
-export interface ChunkOptions {
-  buffer: Bytes;
+interface ChunkTiming {
   isLast: boolean;
   duration: number;
-  /**
-   * A durable file that already holds exactly these bytes; the library links it into its own
-   * folder instead of writing the bytes again.
-   */
-  filePath?: string;
 }
+
+/**
+ * A chunk's bytes, its durable file, or both. With `filePath` alone the library links the file into
+ * its own folder and reads the bytes from there when it uploads; nothing is held in memory.
+ */
+export type ChunkOptions = ChunkTiming &
+  (
+    | {
+        buffer: Bytes;
+        /** A durable file that already holds exactly these bytes; linked instead of written again. */
+        filePath?: string;
+      }
+    | { buffer?: undefined; filePath: string }
+  );
 
 /** One recorded chunk. The bytes are kept by reference, never copied. */
 export class Chunk {
-  readonly buffer: Bytes;
+  readonly buffer?: Bytes;
   readonly filePath?: string;
   private readonly last: boolean;
   private readonly duration: number;

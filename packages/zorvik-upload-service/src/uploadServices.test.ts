@@ -597,6 +597,31 @@ describe('a later run', () => {
   });
 });
 
+describe('a chunk handed by its file alone', () => {
+  it("is linked, never read at save, and uploads the file's bytes in its place in the order", async () => {
+    await server.stop();
+    const service = video();
+    const process = await service.start(device);
+    const source = path.join(storageFolder, 'backup-chunk-2');
+    writeFileSync(source, chunkBytes(2));
+    service.save(new Chunk({ buffer: chunkBytes(0), isLast: false, duration: 15 }));
+    service.save(new Chunk({ filePath: source, isLast: false, duration: 15 }));
+    service.save(new Chunk({ buffer: chunkBytes(1), isLast: true, duration: 7 }));
+    await service.stop();
+
+    const queued = path.join(storageFolder, `video-${process.ids.uploadId}`, 'items');
+    await vi.waitFor(() => expect(statSync(path.join(queued, '1.bin')).ino).toBe(statSync(source).ino));
+    await server.start();
+    await vi.waitFor(() => expect(service.getQueueLength()).toBe(0));
+    expect(server.stored().map((item) => [item.meta!.index, item.body.toString()])).toEqual([
+      [0, chunkBytes(0).toString()],
+      [1, chunkBytes(2).toString()],
+      [2, chunkBytes(1).toString()],
+    ]);
+    expect(server.stored()[1].meta).toMatchObject({ isLast: false, duration: 15 });
+  });
+});
+
 describe('guide upload', () => {
   it('titles each step from the previous one, gives it an id at save and uploads it', async () => {
     const service = guide();
