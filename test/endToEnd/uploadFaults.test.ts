@@ -265,7 +265,7 @@ describe('uploads under network faults, with the real library', () => {
 });
 
 describe('a later run of the app', () => {
-  it('uploads what an ended run left waiting, under the same ids', async () => {
+  it('shows as uploading and uploads what an ended run left waiting, under the same ids', async () => {
     const first = await bootWithUploads();
     const userData = first.electron.app.getPath('userData');
     const { page, uploadId } = await startRecording(first);
@@ -278,9 +278,16 @@ describe('a later run of the app', () => {
     first.restore();
     booted = null;
     vi.useRealTimers();
+    // The server holds its answers until the new run has shown what it resumed.
+    let release: () => void = () => undefined;
+    const held = new Promise<number>((resolve) => (release = () => resolve(200)));
+    server.respond = () => held;
     await server.start();
 
     const second = await bootWithUploads(userData);
+    await untilAdvancing(() => second.state.recordingStatus === 'uploading', 'uploading', { stepMs: 500 });
+    server.respond = () => 200;
+    release();
     await untilAdvancing(() => completed(uploadId), 'the resumed upload', {
       stepMs: 1000,
       maxFakeMs: 600_000,
