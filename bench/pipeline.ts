@@ -1,52 +1,79 @@
-// Recording pipeline benchmark: a simulated recording (2 MB chunks) goes through the real
-// processor, local backup and upload library to an HTTP server on 127.0.0.1. Prints the main
-// process's time per chunk beside plain fs writes of the same bytes, and the peak memory of a
-// 4-hour recording beside that of a 1-minute one (each run in a fresh process).
+// Recording pipeline benchmark: simulated recordings (2 MB chunks) go through the real processor,
+// local backup and upload library to an HTTP server on 127.0.0.1, each run in a fresh process.
 //
 //   npm run bench
 //
-// Memory is collected after every chunk (outside the timed part) so the peak shows what the
-// pipeline keeps, not when the collector happens to run; BENCH_GC_EACH_CHUNK=0 leaves it alone.
-// The cpu column is the process's CPU time, its I/O threads included.
+// It prints, per run, the peak memory and, for recordings, the chunk road: from the chunk's
+// receipt to its hand-off to the library, against one open + write + fsync + close of the same
+// bytes, done side by side in the same run. The runs:
+//   - a 1-minute and a 4-hour recording, always online;
+//   - a 4-hour recording with 30 minutes offline in its middle (the server refuses connections);
+//   - the re-upload of a 1-minute and of a 4-hour backup.
+// Memory is left to the engine's own collector: a collection forced after every chunk would hide
+// growth. While online a recording waits for each chunk's upload, as a 15-second chunk would.
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'node:module';
 
 const CHUNK_BYTES = 2 * 1024 * 1024;
-const RUNS = [
-  { label: '1 minute', chunks: 4 },
-  { label: '4 hours', chunks: 960 },
-] as const;
+const FOUR_HOURS = 960;
+const ONE_MINUTE = 4;
+/** Chunks 420 to 539 of a 4-hour recording: its 30 minutes in the middle. */
+const OFFLINE = { from: 420, to: 540 };
+const MAX_ROAD_RATIO = 1.2;
 const MAX_MEMORY_RATIO = 1.5;
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const thisFile = fileURLToPath(import.meta.url);
+type RunKind = 'record' | 'reupload';
+
+interface RunSpec {
+  label: string;
+  kind: RunKind;
+  chunks: number;
+  offline?: { from: number; to: number };
+}
+
+const RUNS: RunSpec[] = [
+  { label: 'record 1 min', kind: 'record', chunks: ONE_MINUTE },
+  { label: 'record 4 h', kind: 'record', chunks: FOUR_HOURS },
+  { label: 'record 4 h, 30 min offline', kind: 'record', chunks: FOUR_HOURS, offline: OFFLINE },
+  { label: 'reupload 1 min', kind: 'reupload', chunks: ONE_MINUTE },
+  { label: 'reupload 4 h', kind: 'reupload', chunks: FOUR_HOURS },
+];
 
 interface RunResult {
   chunks: number;
   bytesReceived: number;
-  wallPerChunkMs: number;
-  cpuPerChunkMs: number;
-  fsWritePerChunkMs: number;
-  fsWriteSyncPerChunkMs: number;
+  /** Receipt to hand-off, per chunk, ms (recordings only). */
+  roadPerChunkMs: number;
+  /** One open + write + fsync + close of the same bytes, per chunk, ms. */
+  plainPerChunkMs: number;
   peakRssMb: number;
   baseRssMb: number;
-  retainedExternalMb: number;
   totalSeconds: number;
 }
 
+const here = path.dirname(fileURLToPath(import.meta.url));
+const thisFile = fileURLToPath(import.meta.url);
 const mb = (bytes: number) => bytes / (1024 * 1024);
-const gc = () => (globalThis as { gc?: () => void }).gc?.();
 
 // ---------------------------------------------------------------------------------------------
 // One run, in its own process
 
-async function runPipeline(chunkCount: number, apiBaseUrl: string): Promise<RunResult> {
+async function plainDurableWrite(filePath: string, bytes: Buffer): Promise<void> {
+  const handle = await fs.open(filePath, 'w');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string): Promise<RunResult> {
   // Outside Vitest nothing maps the shell module to the in-memory one; this hook does.
   const electronFake = pathToFileURL(path.join(here, '../test/support/electron.ts')).href;
   const hook = `export async function resolve(specifier, context, next) {
@@ -57,162 +84,222 @@ async function runPipeline(chunkCount: number, apiBaseUrl: string): Promise<RunR
 
   const library = await import('@brintoak/zorvik-upload-service');
   const { state } = await import('../main/core/state');
-  const { createLogWriter } = await import('../main/core/logWriters');
+  const { configureUploadService } = await import('../main/recording/uploadSetup');
   const { getProcessor } = await import('../main/recording/processor');
+  const { LocalBackup } = await import('../main/recording/localBackup');
+  const { ReuploadBackupStrategy, BackupAssembler } = await import('../main/recording/backupReupload');
   const { electronTest } = await import('../test/support/electron');
+  const { endUploadLibraryRun } = await import('../packages/zorvik-upload-service/src/testing/reset');
 
-  library.FirebaseHelper.init({
-    auth: { getAuth: () => ({ currentUser: { uid: 'bench' } }), getIdToken: () => 'bench-token' },
-    firestore: {
-      db: {},
-      collection: () => ({}),
-      doc: (_parent: unknown, ...segments: string[]) => ({ path: segments.join('/') }),
-      updateDoc: async () => undefined,
-      setDoc: async () => undefined,
-      getDoc: async () => ({}),
-      serverTimestamp: () => 'server-time',
-    },
-  });
-  library.Offline.configure({
-    baseReconnectionTimeout: 2000,
-    maxReconnectionAttempts: 10,
-    reconnectionTimeoutMultiplier: 1,
-  });
-  library.UploadService.configure({
-    chunkDurationtarget: 15,
-    cloudflareBaseUrl: apiBaseUrl,
-    random: new library.Random(),
-    linksPerRequest: 100,
-    loggerTags: ['bench'],
-  });
-
+  const documents = {
+    db: {},
+    collection: () => ({}),
+    doc: (_parent: unknown, ...segments: string[]) => ({ path: segments.join('/') }),
+    updateDoc: async () => undefined,
+    setDoc: async () => undefined,
+    getDoc: async () => ({ exists: () => false, data: () => undefined }),
+    serverTimestamp: () => 'server-time',
+  };
+  const user = { uid: 'bench', getIdToken: async () => 'bench-token' };
+  configureUploadService({ auth: { currentUser: user }, db: {} }, { apiBaseUrl, firestore: documents });
   state.user = { uid: 'bench', avatarUrl: '' };
   const processor = getProcessor();
-  await createLogWriter({ updateEvery: 30 * 60 * 1000, processor });
 
-  // The processor has the process's one progress callback; the bench listens beside it.
   let uploaded = 0;
   let finished = false;
   let wake: (() => void) | null = null;
-  const original = processor.handleChunkProcessUpdate;
-  processor.handleChunkProcessUpdate = (event) => {
-    original(event);
-    if (event?.type === library.SavedProgressEventItems.ItemUploaded) uploaded += 1;
-    if (event?.type === library.SavedProgressEventItems.ProcessUploaded) finished = true;
+  library.UploadService.onProgress((event) => {
+    if (event.type === library.SavedProgressEventItems.ItemUploaded) uploaded += 1;
+    if (event.type === library.SavedProgressEventItems.ProcessUploaded) finished = true;
     wake?.();
-  };
+  });
   const waitFor = async (condition: () => boolean) => {
     while (!condition()) await new Promise<void>((resolve) => (wake = resolve));
     wake = null;
   };
+  const setServer = (online: boolean) =>
+    new Promise<void>((resolve, reject) =>
+      http
+        .get(`${controlUrl}/${online ? 'online' : 'offline'}`, (response) => {
+          response.resume();
+          response.on('end', () => resolve());
+        })
+        .on('error', reject),
+    );
 
+  const bytesOf = (n: number) => Buffer.alloc(CHUNK_BYTES, n % 251);
   let peakRss = 0;
-  const gcEachChunk = process.env.BENCH_GC_EACH_CHUNK !== '0';
   const sample = () => {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
   };
-  gc();
+  let road = 0;
+  let plain = 0;
+  const scratch = await fs.mkdtemp(path.join(electronTest.userDataRoot, 'plain-'));
+
+  if (spec.kind === 'reupload') {
+    // A backup as a recording leaves it, written by the app's own backup store.
+    const backup = new LocalBackup();
+    const started = await backup.start({
+      type: 'chunk',
+      uploadId: 'benchupload',
+      presentationId: 'benchpres',
+    });
+    if (!started) throw new Error('The backup did not start');
+    for (let n = 0; n < spec.chunks; n++) {
+      const isLast = n === spec.chunks - 1;
+      await backup.entry({ isLast: () => isLast, getDuration: () => 15 }, bytesOf(n));
+    }
+    await backup.stop();
+    const backupId = path.basename(started.storagePath);
+    const assembler = await BackupAssembler.assemble({ backupId, action: 'reupload' });
+    const strategy = new ReuploadBackupStrategy(assembler, processor);
+
+    const baseRss = process.memoryUsage().rss;
+    peakRss = baseRss;
+    const sampler = setInterval(sample, 5);
+    const runStart = performance.now();
+    await strategy.execute();
+    await waitFor(() => finished);
+    const totalSeconds = (performance.now() - runStart) / 1000;
+    clearInterval(sampler);
+    sample();
+    endUploadLibraryRun();
+    await fs.rm(electronTest.userDataRoot, { recursive: true, force: true });
+    return {
+      chunks: spec.chunks,
+      bytesReceived: 0,
+      roadPerChunkMs: 0,
+      plainPerChunkMs: 0,
+      peakRssMb: mb(peakRss),
+      baseRssMb: mb(baseRss),
+      totalSeconds,
+    };
+  }
+
+  // The hand-off to the library ends a chunk's road.
+  const video = processor.videoUploader;
+  const save = video.save.bind(video);
+  let handedAt = 0;
+  let handed = 0;
+  video.save = (item) => {
+    save(item);
+    handedAt = performance.now();
+    handed += 1;
+    wake?.();
+  };
+
   const baseRss = process.memoryUsage().rss;
   peakRss = baseRss;
   const sampler = setInterval(sample, 5);
-
   const started = await processor.start();
   if (!started || started === true) throw new Error('The processor did not open a video process');
   processor.startTimer();
 
-  let wall = 0;
-  let cpu = 0;
   const runStart = performance.now();
-  for (let n = 0; n < chunkCount; n++) {
+  for (let n = 0; n < spec.chunks; n++) {
+    if (spec.offline?.from === n) await setServer(false);
+    if (spec.offline?.to === n) await setServer(true);
+    const offline = spec.offline !== undefined && n >= spec.offline.from && n < spec.offline.to;
     // A fresh buffer per chunk, as a capture path hands over.
-    const buffer = Buffer.alloc(CHUNK_BYTES, n % 251);
+    const buffer = bytesOf(n);
+    const receivedAt = performance.now();
+    processor.prepareChunk({ buffer, duration: 15, isLast: n === spec.chunks - 1 });
+    await waitFor(() => handed === n + 1);
+    road += handedAt - receivedAt;
+    // The same bytes made durable once, by hand, right beside it.
     const t0 = performance.now();
-    const c0 = process.cpuUsage();
-    processor.prepareChunk({ buffer, duration: 15, isLast: n === chunkCount - 1 });
-    await waitFor(() => uploaded === n + 1);
-    const c1 = process.cpuUsage(c0);
-    wall += performance.now() - t0;
-    cpu += (c1.user + c1.system) / 1000;
+    await plainDurableWrite(path.join(scratch, `chunk-${n % 8}`), buffer);
+    plain += performance.now() - t0;
+    if (!offline) await waitFor(() => uploaded >= n + 1);
     sample();
-    if (gcEachChunk) gc();
   }
   await processor.stop();
   await waitFor(() => finished);
   const totalSeconds = (performance.now() - runStart) / 1000;
   clearInterval(sampler);
   sample();
-  gc();
-  const { external, arrayBuffers } = process.memoryUsage();
-
-  // The same bytes with plain fs: one file per chunk, without and with a flush to disk.
-  const plainDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvik-bench-fs-'));
-  let fsWrite = 0;
-  let fsWriteSync = 0;
-  for (let n = 0; n < chunkCount; n++) {
-    const buffer = Buffer.alloc(CHUNK_BYTES, n % 251);
-    const t0 = performance.now();
-    await fs.writeFile(path.join(plainDir, `a-${n}`), buffer);
-    fsWrite += performance.now() - t0;
-    const t1 = performance.now();
-    const handle = await fs.open(path.join(plainDir, `b-${n}`), 'w');
-    await handle.writeFile(buffer);
-    await handle.sync();
-    await handle.close();
-    fsWriteSync += performance.now() - t1;
-    if (n % 64 === 63) await fs.rm(plainDir, { recursive: true, force: true }).then(() => fs.mkdir(plainDir));
-  }
-  await fs.rm(plainDir, { recursive: true, force: true });
+  endUploadLibraryRun();
   await fs.rm(electronTest.userDataRoot, { recursive: true, force: true });
 
   return {
-    chunks: chunkCount,
+    chunks: spec.chunks,
     bytesReceived: 0,
-    wallPerChunkMs: wall / chunkCount,
-    cpuPerChunkMs: cpu / chunkCount,
-    fsWritePerChunkMs: fsWrite / chunkCount,
-    fsWriteSyncPerChunkMs: fsWriteSync / chunkCount,
+    roadPerChunkMs: road / spec.chunks,
+    plainPerChunkMs: plain / spec.chunks,
     peakRssMb: mb(peakRss),
     baseRssMb: mb(baseRss),
-    retainedExternalMb: mb(external + arrayBuffers),
     totalSeconds,
   };
 }
 
 // ---------------------------------------------------------------------------------------------
-// The orchestrating process: the server and the report
+// The orchestrating process: the servers and the report
 
 interface ServerStats {
   puts: number;
   bytes: number;
 }
 
-async function startServer(stats: ServerStats): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((request, response) => {
-    // Bytes are counted and dropped, so the server's memory says nothing about the pipeline's.
-    request.on('data', (part: Buffer) => {
-      stats.bytes += part.length;
+interface Servers {
+  apiUrl: string;
+  controlUrl: string;
+  close: () => Promise<void>;
+}
+
+/** The upload server, and a control server through which a run takes it offline and back. */
+async function startServers(stats: ServerStats): Promise<Servers> {
+  let api: http.Server | null = null;
+  let apiPort = 0;
+  const openApi = async () => {
+    const server = http.createServer((request, response) => {
+      // Bytes are counted and dropped, so the server's memory says nothing about the pipeline's.
+      request.on('data', (part: Buffer) => {
+        stats.bytes += part.length;
+      });
+      request.on('end', () => {
+        if (request.method === 'PUT') stats.puts += 1;
+        response.writeHead(200).end();
+      });
     });
-    request.on('end', () => {
-      if (request.method === 'PUT') stats.puts += 1;
-      response.writeHead(200).end();
-    });
+    await new Promise<void>((resolve) => server.listen(apiPort, '127.0.0.1', resolve));
+    apiPort = (server.address() as AddressInfo).port;
+    api = server;
+  };
+  const closeApi = async () => {
+    const server = api;
+    api = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  await openApi();
+
+  const control = http.createServer((request, response) => {
+    const done = () => response.writeHead(200).end();
+    if (request.url === '/offline') void closeApi().then(done);
+    else if (request.url === '/online') void (api ? Promise.resolve() : openApi()).then(done);
+    else response.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
+  const controlPort = (control.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}/api`,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
+    apiUrl: `http://127.0.0.1:${apiPort}/api`,
+    controlUrl: `http://127.0.0.1:${controlPort}`,
+    close: async () => {
+      await closeApi();
+      control.closeAllConnections();
+      await new Promise<void>((resolve) => control.close(() => resolve()));
     },
   };
 }
 
-function runChild(chunks: number, url: string): Promise<RunResult> {
+function runChild(spec: RunSpec, servers: Servers): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...process.execArgv, thisFile, 'run', String(chunks), url], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, thisFile, 'run', JSON.stringify(spec), servers.apiUrl, servers.controlUrl],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     let output = '';
     child.stdout.on('data', (part: Buffer) => {
       output += part.toString();
@@ -221,7 +308,7 @@ function runChild(chunks: number, url: string): Promise<RunResult> {
     child.on('exit', (code) => {
       const line = output.split('\n').find((text) => text.startsWith('RESULT '));
       if (code !== 0 || !line) {
-        reject(new Error(`The ${chunks}-chunk run failed (exit ${code})\n${output.slice(-2000)}`));
+        reject(new Error(`The run "${spec.label}" failed (exit ${code})\n${output.slice(-2000)}`));
         return;
       }
       resolve(JSON.parse(line.slice('RESULT '.length)) as RunResult);
@@ -229,7 +316,7 @@ function runChild(chunks: number, url: string): Promise<RunResult> {
   });
 }
 
-const fixed = (value: number, digits = 1) => value.toFixed(digits).padStart(8);
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
 
 async function main(): Promise<void> {
   if (process.argv[2] === 'run') {
@@ -237,47 +324,90 @@ async function main(): Promise<void> {
     const print = console.log.bind(console);
     console.log = () => undefined;
     console.warn = () => undefined;
-    const result = await runPipeline(Number(process.argv[3]), process.argv[4]);
+    if (!process.env.BENCH_DEBUG) console.error = () => undefined;
+    const result = await runInChild(JSON.parse(process.argv[3]) as RunSpec, process.argv[4], process.argv[5]);
     print(`RESULT ${JSON.stringify(result)}`);
     process.exit(0);
   }
 
-  if (!(globalThis as { gc?: unknown }).gc) {
-    console.error('Run with --expose-gc (npm run bench).');
-    process.exit(2);
-  }
   const stats: ServerStats = { puts: 0, bytes: 0 };
-  const server = await startServer(stats);
-  const results: Array<RunResult & { label: string }> = [];
+  const servers = await startServers(stats);
+  const results = new Map<string, RunResult>();
   try {
-    for (const run of RUNS) {
+    for (const spec of RUNS) {
       const before = stats.bytes;
-      const result = await runChild(run.chunks, server.url);
+      const result = await runChild(spec, servers);
       result.bytesReceived = stats.bytes - before;
-      results.push({ ...result, label: run.label });
+      results.set(spec.label, result);
     }
   } finally {
-    await server.close();
+    await servers.close();
   }
 
-  console.log(`Pipeline benchmark: ${CHUNK_BYTES / 1024 / 1024} MB chunks, backup + upload to 127.0.0.1\n`);
+  console.log(`Pipeline benchmark: ${mb(CHUNK_BYTES)} MB chunks, backup + upload to 127.0.0.1\n`);
   console.log(
-    'run        chunks  received MB  pipeline ms/chunk  (cpu ms)  fs write ms  fs write+fsync ms  peak RSS MB  start RSS MB  total s',
+    [
+      'run'.padEnd(28),
+      'chunks'.padStart(6),
+      'received MB'.padStart(12),
+      'road ms/chunk'.padStart(14),
+      'fsync write ms'.padStart(15),
+      'road ratio'.padStart(11),
+      'peak RSS MB'.padStart(12),
+      'start RSS MB'.padStart(13),
+      'total s'.padStart(8),
+    ].join(' '),
   );
-  for (const r of results) {
+  for (const spec of RUNS) {
+    const r = results.get(spec.label)!;
+    const ratio = r.plainPerChunkMs > 0 ? fixed(r.roadPerChunkMs / r.plainPerChunkMs, 2) : '-';
     console.log(
-      `${r.label.padEnd(9)} ${String(r.chunks).padStart(7)} ${fixed(mb(r.bytesReceived), 0).padStart(12)} ${fixed(r.wallPerChunkMs, 2).padStart(18)} ${fixed(r.cpuPerChunkMs, 2).padStart(9)} ${fixed(r.fsWritePerChunkMs, 2).padStart(12)} ${fixed(r.fsWriteSyncPerChunkMs, 2).padStart(18)} ${fixed(r.peakRssMb).padStart(12)} ${fixed(r.baseRssMb).padStart(13)} ${fixed(r.totalSeconds).padStart(8)}`,
+      [
+        spec.label.padEnd(28),
+        String(r.chunks).padStart(6),
+        fixed(mb(r.bytesReceived), 0).padStart(12),
+        (spec.kind === 'record' ? fixed(r.roadPerChunkMs, 2) : '-').padStart(14),
+        (spec.kind === 'record' ? fixed(r.plainPerChunkMs, 2) : '-').padStart(15),
+        ratio.padStart(11),
+        fixed(r.peakRssMb).padStart(12),
+        fixed(r.baseRssMb).padStart(13),
+        fixed(r.totalSeconds).padStart(8),
+      ].join(' '),
     );
   }
-  const [short, long] = results;
-  const ratio = long.peakRssMb / short.peakRssMb;
-  const complete = results.every((r) => r.bytesReceived >= r.chunks * CHUNK_BYTES);
-  console.log(
-    `\npeak RSS, 4 hours / 1 minute: ${ratio.toFixed(2)} (limit ${MAX_MEMORY_RATIO}); buffers still held after the 4-hour run: ${long.retainedExternalMb.toFixed(1)} MB`,
-  );
+
+  const get = (label: string) => results.get(label)!;
+  const online = get('record 4 h');
+  const outage = get('record 4 h, 30 min offline');
+  const checks: Array<[string, number, number]> = [
+    ['peak RSS, 4 h with outage / 4 h online', outage.peakRssMb / online.peakRssMb, MAX_MEMORY_RATIO],
+    ['peak RSS, 4 h / 1 min recording', online.peakRssMb / get('record 1 min').peakRssMb, MAX_MEMORY_RATIO],
+    [
+      'peak RSS, 4 h / 1 min re-upload',
+      get('reupload 4 h').peakRssMb / get('reupload 1 min').peakRssMb,
+      MAX_MEMORY_RATIO,
+    ],
+    [
+      'chunk road / one durable write, 4 h online',
+      online.roadPerChunkMs / online.plainPerChunkMs,
+      MAX_ROAD_RATIO,
+    ],
+    [
+      'chunk road / one durable write, 4 h with outage',
+      outage.roadPerChunkMs / outage.plainPerChunkMs,
+      MAX_ROAD_RATIO,
+    ],
+  ];
+  console.log('');
+  let ok = true;
+  for (const [name, value, limit] of checks) {
+    const pass = value <= limit;
+    ok &&= pass;
+    console.log(`${name}: ${fixed(value, 2)} (limit ${limit})${pass ? '' : '  FAIL'}`);
+  }
+  const complete = RUNS.every((spec) => get(spec.label).bytesReceived >= spec.chunks * CHUNK_BYTES);
   if (!complete) console.log('FAIL: the server did not receive every chunk');
-  if (ratio > MAX_MEMORY_RATIO) console.log('FAIL: memory grows with the length of the recording');
-  process.exit(complete && ratio <= MAX_MEMORY_RATIO ? 0 : 1);
+  process.exit(ok && complete ? 0 : 1);
 }
 
 void main().catch((error: unknown) => {

@@ -166,6 +166,25 @@ export async function mergeDocument(documentPath: string, data: DocumentData): P
   await setDoc(doc(required().db, documentPath), data, { merge: true });
 }
 
+/**
+ * The document operations the upload library writes its process documents with, in the shape of
+ * the cloud client's modular functions, over this database.
+ */
+export function uploadDocumentBindings(db: unknown): UploadDocumentBindings {
+  return { db, collection, doc, updateDoc, setDoc, getDoc, serverTimestamp } as UploadDocumentBindings;
+}
+
+/** The SDK's references are opaque to the library. */
+export interface UploadDocumentBindings {
+  db: unknown;
+  collection: (parent: any, path: string, ...pathSegments: string[]) => any;
+  doc: (parent: any, path: string, ...pathSegments: string[]) => any;
+  updateDoc: (reference: any, data: any) => Promise<unknown>;
+  setDoc: (reference: any, data: any, options?: any) => Promise<unknown>;
+  getDoc: (reference: any) => Promise<unknown>;
+  serverTimestamp: () => unknown;
+}
+
 /** A document id the database would make. */
 export function newDocumentId(collectionPath: string): string {
   return doc(collection(required().db, collectionPath)).id;

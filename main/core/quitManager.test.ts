@@ -24,7 +24,7 @@ const { order, closeAll, stopWorker, stopProcessor, askQuit, destroyTray, logErr
 });
 vi.mock('../shell/windowManager', () => ({ windowManager: { closeAllWithCompletion: closeAll } }));
 vi.mock('../recording/guideWorker', () => ({ getOsScreenWorker: () => ({ stop: stopWorker }) }));
-vi.mock('../recording/processor', () => ({ getProcessor: () => ({ stop: stopProcessor }) }));
+vi.mock('../recording/processor', () => ({ getProcessor: () => ({ stopForQuit: stopProcessor }) }));
 vi.mock('../shell/messageBoxes', () => ({ createQuitConfirmationDialog: askQuit }));
 vi.mock('../shell/tray', () => ({ trayManager: { destroyTray } }));
 vi.mock('./errors', () => ({ logError }));

@@ -89,7 +89,7 @@ export class QuitManager {
     const steps: Array<[string, () => Promise<unknown>, number]> = [
       ['closing the windows', () => windowManager.closeAllWithCompletion(), QuitStepLimits.closeWindows],
       ['stopping the guide worker', () => getOsScreenWorker().stop(), QuitStepLimits.stopGuideWorker],
-      ['stopping the processor', () => getProcessor().stop(), QuitStepLimits.stopProcessor],
+      ['stopping the processor', () => getProcessor().stopForQuit(), QuitStepLimits.stopProcessor],
     ];
     try {
       // Each step starts before its limit is armed: a step with a bound of its own as long as the

@@ -8,7 +8,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -135,12 +135,12 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+/** Chunks go by their backup files alone, so their bytes are read back from those files here. */
 const savedChunks = () =>
-  video.saved.map((chunk) => [
-    Buffer.from(chunk.buffer as Uint8Array).toString(),
-    chunk.isLast(),
-    chunk.getDuration(),
-  ]);
+  video.saved.map((chunk) => {
+    expect(chunk.buffer).toBeUndefined();
+    return [readFileSync(chunk.filePath!, 'utf8'), chunk.isLast(), chunk.getDuration()];
+  });
 const callNames = (prefix: string) =>
   fakeUploadLibrary.calls.map((call) => call.name).filter((name) => name.startsWith(prefix));
 const opened = () =>
@@ -231,11 +231,13 @@ describe('re-upload', () => {
 
     const names = fakeUploadLibrary.calls.map((call) => call.name);
     expect(names.indexOf('guide.stop')).toBeLessThan(names.indexOf('video.start'));
-    const steps = guide.lastProcess.saved as Array<{ options: { buffer?: Uint8Array; url: string } }>;
-    expect(steps.map((step) => step.options.buffer && Buffer.from(step.options.buffer).toString())).toEqual([
-      'jpeg-1',
-      undefined,
-    ]);
+    // Images go by their backup files, which the library links; none is read into memory.
+    const steps = guide.lastProcess.saved as Array<{ options: { buffer?: Uint8Array; filePath?: string } }>;
+    expect(steps.map((step) => step.options.buffer)).toEqual([undefined, undefined]);
+    const images = await Promise.all(
+      steps.map((step) => step.options.filePath && readFile(step.options.filePath, 'utf8')),
+    );
+    expect(images).toEqual(['jpeg-1', undefined]);
     const newGuideId = guide.lastProcess.ids.guideId;
     const updates = fakeUploadLibrary.calls.filter((call) => call.name === 'video.updateProcessObject');
     expect(updates.map((call) => call.args[0])).toEqual([{ title: '' }, { guideId: newGuideId }]);

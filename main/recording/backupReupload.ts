@@ -10,8 +10,7 @@ import { logError } from '../core/errors';
 import { isMac } from '../core/platform';
 import { notificationsManager } from '../shell/notifications';
 import type { NotificationText } from '../shell/notificationsText';
-import { isRealFolderInside, readFileInside } from './confinedFiles';
-import type { GuideStepData } from './guideWorker';
+import { isRealFolderInside, locateFileInside, readFileInside } from './confinedFiles';
 import { isBackupId, LocalBackup } from './localBackup';
 import {
   getPresentationFileName,
@@ -19,9 +18,8 @@ import {
   type GuideHeader,
   type PresentationHeader,
 } from './localBackupParser';
-import { getProcessor, type Processor } from './processor';
+import { getProcessor, type Processor, type ReuploadChunk, type ReuploadStep } from './processor';
 import { openGuideOrUploadUrl } from './recordingStopManager';
-import type { ChunkData } from './uploadProcesses';
 
 export type { BackupActionRequest };
 export type BackupAction = BackupActionRequest['action'];
@@ -69,6 +67,13 @@ async function readBackupFile(folder: string, filePath: string): Promise<Buffer>
   const bytes = await readFileInside(folder, filePath);
   if (!bytes) throw new Error(`Couldn't read backup file ${path.basename(filePath)}`);
   return bytes;
+}
+
+/** The real path of a file of a backup, only inside that backup's folder; a missing one fails the run. */
+async function locateBackupFile(folder: string, filePath: string): Promise<string> {
+  const located = await locateFileInside(folder, filePath);
+  if (!located) throw new Error(`Couldn't read backup file ${path.basename(filePath)}`);
+  return located;
 }
 
 export class BackupAssembler {
@@ -184,10 +189,11 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     const guide = this.assembler.headers.guide!;
     const folder = this.assembler.folders.guide!;
     console.log('Started reuploading guide');
-    const steps: GuideStepData[] = [];
+    // Images and chunks go by their backup files, which the library links: nothing is read here.
+    const steps: ReuploadStep[] = [];
     for (const { localImagePath, stepData } of guide.steps) {
-      const step = { ...stepData } as GuideStepData;
-      if (localImagePath) step.imageBuffer = await readBackupFile(folder, localImagePath);
+      const step = { ...stepData } as ReuploadStep;
+      if (localImagePath) step.filePath = await locateBackupFile(folder, localImagePath);
       steps.push(step);
     }
     const result = await this.processor.reuploadGuide(steps);
@@ -201,13 +207,13 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     console.log('Started reuploading video');
     let result: string | null = null;
     if (presentation.chunks.length > 0) {
-      const chunks: ChunkData[] = [];
-      const lastIndex = presentation.chunks.length - 1;
-      for (const [index, entry] of presentation.chunks.entries()) {
+      const entries = presentation.chunks;
+      const chunks: ReuploadChunk[] = [];
+      for (const [index, entry] of entries.entries()) {
         chunks.push({
-          buffer: await readBackupFile(folder, entry.localFilePath),
+          filePath: await locateBackupFile(folder, entry.localFilePath),
           // The backup may not have recorded the end: the last chunk listed is the last.
-          isLast: index === lastIndex,
+          isLast: index === entries.length - 1,
           duration: entry.duration,
         });
       }

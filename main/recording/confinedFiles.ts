@@ -5,10 +5,29 @@ import { resolveInside } from './localBackupParser';
 
 /** The file's bytes, or null when it cannot be read or does not really lie inside `folder`. */
 export async function readFileInside(folder: string, filePath: string): Promise<Buffer | null> {
+  return (await readConfinedFile(folder, filePath))?.bytes ?? null;
+}
+
+/** As `readFileInside`, with the real path that was read. */
+export async function readConfinedFile(
+  folder: string,
+  filePath: string,
+): Promise<{ bytes: Buffer; realPath: string } | null> {
   try {
     const [root, real] = await Promise.all([fs.realpath(folder), fs.realpath(filePath)]);
     if (resolveInside(root, real) === null) return null;
-    return await fs.readFile(real);
+    return { bytes: await fs.readFile(real), realPath: real };
+  } catch {
+    return null;
+  }
+}
+
+/** The real path of a file that really lies inside `folder`, or null; nothing is read. */
+export async function locateFileInside(folder: string, filePath: string): Promise<string | null> {
+  try {
+    const [root, real] = await Promise.all([fs.realpath(folder), fs.realpath(filePath)]);
+    if (resolveInside(root, real) === null) return null;
+    return (await fs.stat(real)).isFile() ? real : null;
   } catch {
     return null;
   }

@@ -1,17 +1,18 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  promises as fsPromises,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from 'electron';
-import { saveFile } from '../core/files';
 import { LocalBackup } from './localBackup';
 import type { GuideHeader, PresentationHeader } from './localBackupParser';
-
-vi.mock('../core/files', async (importOriginal) => {
-  const files = await importOriginal<typeof import('../core/files')>();
-  return { ...files, saveFile: vi.fn(files.saveFile) };
-});
-const { saveFile: realSaveFile } = await vi.importActual<typeof import('../core/files')>('../core/files');
 
 let userData: string;
 let root: string;
@@ -295,9 +296,11 @@ describe('cancel', () => {
     const backup = new LocalBackup();
     const dir = (await backup.start({ type: 'guide', guideId: 'g1' }))!.storagePath;
     let cancelled: Promise<void> | undefined;
-    vi.mocked(saveFile).mockImplementationOnce(async (...args) => {
-      cancelled = backup.cancel();
-      return realSaveFile(...args);
+    const realOpen = fsPromises.open.bind(fsPromises);
+    vi.spyOn(fsPromises, 'open').mockImplementation(async (file, flags, ...rest) => {
+      // The cancel comes while the first entry's file is being written.
+      if (flags === 'w' && !cancelled) cancelled = backup.cancel();
+      return realOpen(file, flags, ...rest);
     });
     const first = backup.entry({ activeAppName: 'A' }, bytes('x'));
     const second = backup.entry({ activeAppName: 'B' }, bytes('y'));

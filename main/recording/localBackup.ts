@@ -10,7 +10,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { app } from 'electron';
 import type { LibraryEntry, LocalLibraryListing } from '../../common/ipcRecords';
 import { logError } from '../core/errors';
-import { ensureDirExists, fileExists, readDirectories, readTextFile, saveFile } from '../core/files';
+import { ensureDirExists, fileExists, readDirectories, readTextFile } from '../core/files';
 import { Writer } from '../core/logWriters';
 import { BackupHeaderFile, isPlainFileName, singleLine, UploadKinds, type UploadKind } from './backupHeader';
 import { isRealFolderInside } from './confinedFiles';
@@ -100,14 +100,20 @@ function asBuffer(bytes: BackupBytes): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-/** Pushes a written file out of the system's cache, so a header line never outlives its file. */
-async function flushToDisk(filePath: string): Promise<void> {
+/**
+ * Writes the bytes and pushes them out of the system's cache in one open, so a header line never
+ * outlives its file; this is the one durable write of an item (the upload library links the file).
+ */
+async function writeDurably(filePath: string, bytes: Buffer): Promise<boolean> {
   let handle: FileHandle | undefined;
   try {
-    handle = await fs.open(filePath, 'r+');
+    handle = await fs.open(filePath, 'w');
+    await handle.writeFile(bytes);
     await handle.sync();
+    return true;
   } catch (error) {
-    console.error('Could not flush backup file', filePath, error);
+    console.error(`Can't save file to ${filePath}.`, error);
+    return false;
   } finally {
     await handle?.close().catch(() => undefined);
   }
@@ -407,11 +413,23 @@ export class LocalBackup {
    * were both written; it never rejects.
    */
   entry(item: BackupChunkItem | BackupStepItem, bytes?: BackupBytes | null): Promise<boolean> {
+    return this.entryFile(item, bytes).then((written) => written !== null);
+  }
+
+  /**
+   * As `entry`; resolves to the path of the entry's file once it and its header line are on disk
+   * ("" for an entry without bytes), or null when the entry was not recorded.
+   */
+  entryFile(item: BackupChunkItem | BackupStepItem, bytes?: BackupBytes | null): Promise<string | null> {
     const running = this._running;
-    if (!running || running.closed || this._ignoreEntries) return Promise.resolve(false);
+    if (!running || running.closed || this._ignoreEntries) return Promise.resolve(null);
     this._counter += 1;
     const n = this._counter;
-    return this.enqueue(running, () => this.recordEntry(running, n, item, bytes));
+    let filePath: string | null = null;
+    return this.enqueue(running, async () => {
+      filePath = await this.recordEntry(running, n, item, bytes);
+      return filePath !== null;
+    }).then((written) => (written ? filePath : null));
   }
 
   /** Adds "customData=<key>:<value>" to a running chunk backup's header. */
@@ -505,31 +523,31 @@ export class LocalBackup {
     n: number,
     item: BackupChunkItem | BackupStepItem,
     bytes: BackupBytes | null | undefined,
-  ): Promise<boolean> {
+  ): Promise<string | null> {
     const name = BackupHeaderFile.entryName(running.type, running.processId, n);
     const line = LocalBackup.entryLine(running.type, name, item);
     if (line === null) {
       console.error("Can't write entry to local backup. Unknown data type.");
-      return false;
+      return null;
     }
     const filePath = isPlainFileName(name)
       ? `${running.dir}/${name}${BackupHeaderFile.entryExtension(running.type)}`
       : null;
     if (!filePath) {
       logError("Can't get storage path for entry.");
-      return false;
+      return null;
     }
 
     let fileWritten = true;
     if (bytes) {
-      fileWritten = await saveFile(asBuffer(bytes), filePath, false);
-      if (fileWritten) await flushToDisk(filePath);
+      fileWritten = await writeDurably(filePath, asBuffer(bytes));
       // A half-written file must not be read back as a whole chunk or image.
-      else await fs.rm(filePath, { force: true }).catch(() => undefined);
+      if (!fileWritten) await fs.rm(filePath, { force: true }).catch(() => undefined);
     }
-    if (running.discarded) return false;
+    if (running.discarded) return null;
     await running.writer.write(line);
-    return fileWritten;
+    if (!fileWritten) return null;
+    return bytes ? filePath : '';
   }
 
   private static entryLine(type: UploadKind, name: string, item: unknown): string | null {

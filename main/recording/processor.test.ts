@@ -281,8 +281,8 @@ describe('share links', () => {
 });
 
 describe('recording status and the upload queue', () => {
-  it('turns "uploading" only on a progress event after the stop, and back to idle when the queues are empty', async () => {
-    const { processor, video, appState, records } = setup();
+  it('says "uploading" from the stop while any handed item is not uploaded, resumed processes included', async () => {
+    const { processor, video, guide, appState, records } = setup();
     const main = new FakeBrowserWindow();
     windowManager.addWindow(AppViewTypes.Main, main as unknown as Electron.BrowserWindow);
     const pushes = () => main.webContents.sentOn(SupportedChannels.MainRenderer.oneWayMainMessage);
@@ -292,27 +292,55 @@ describe('recording status and the upload queue', () => {
     video.emitProgress({ type: 'ItemQueued' as never });
     expect(appState.recordingStatus).toBe(RecordingStatus.Recording);
 
+    // No event needed: the stop itself finds the items still waiting.
     await processor.stop();
-    expect(appState.recordingStatus).toBe(RecordingStatus.Idle);
-
-    video.emitProgress({ type: 'ItemUploaded' as never });
     expect(appState.recordingStatus).toBe(RecordingStatus.Uploading);
     video.queueLength = 0;
     video.emitProgress({ type: 'ProcessUploaded' as never });
     expect(appState.recordingStatus).toBe(RecordingStatus.Idle);
 
-    // One push per change of the sum: 2 (while recording), then 0.
+    // A guide of an earlier run, resumed by the library: only the library-wide feed tells of it.
+    guide.queueLength = 1;
+    fakeUploadLibrary.broadcast({
+      type: 'ItemRetrying' as never,
+      processId: 'guide-earlier',
+      saved: 3,
+      uploaded: 2,
+    });
+    expect(appState.recordingStatus).toBe(RecordingStatus.Uploading);
+    guide.queueLength = 0;
+    fakeUploadLibrary.broadcast({
+      type: 'ProcessUploaded' as never,
+      processId: 'guide-earlier',
+      saved: 3,
+      uploaded: 3,
+    });
+    expect(appState.recordingStatus).toBe(RecordingStatus.Idle);
+
+    // One push per change of the sum.
     expect(pushes()).toEqual([
       [{ type: 'queue-size-change', data: { size: 2 } }],
       [{ type: 'queue-size-change', data: { size: 0 } }],
+      [{ type: 'queue-size-change', data: { size: 1 } }],
+      [{ type: 'queue-size-change', data: { size: 0 } }],
     ]);
-    expect(records.at(-1)).toEqual({
+    expect(records).toContainEqual({
       action: 'ProcessUploaded',
       processId: 'upload-1',
       itemId: '',
       type: 'chunk',
       progress: { type: 'ProcessUploaded', processId: 'upload-1', saved: 0, uploaded: 0 },
     });
+  });
+
+  it('a quit leaves the status idle with items still waiting: the next run uploads them', async () => {
+    const { processor, video, appState } = setup();
+    await processor.start();
+    video.queueLength = 4;
+    await processor.stopForQuit();
+    expect(appState.recordingStatus).toBe(RecordingStatus.Idle);
+    video.emitProgress({ type: 'ItemRetrying' as never });
+    expect(appState.recordingStatus).toBe(RecordingStatus.Idle);
   });
 
   it('measures the next change against a sum that reached no window', async () => {
@@ -330,7 +358,7 @@ describe('recording status and the upload queue', () => {
     ]);
   });
 
-  it('a failure of the running process forces a stop; one of an earlier process is only logged', async () => {
+  it('a failure of the running process forces a stop; one after its stop is told once, pointing to Backups', async () => {
     const { processor, video, actions, records } = setup();
     await processor.start();
     await processor.stop();
@@ -338,12 +366,20 @@ describe('recording status and the upload queue', () => {
     await processor.start();
     const failed = {
       type: 'ProcessObjectFailed' as never,
-      reason: { message: 'gone', error: new Error('503') },
+      reason: { message: 'gone', error: new Error('410') },
     };
     video.emitProgress(failed, earlier as never);
+    video.emitProgress(failed, earlier as never);
     expect(actions).toEqual([]);
-    expect(records.at(-1)).toMatchObject({ progress: { reason: 'gonemessage:503 name:Error' } });
+    expect(records.at(-1)).toMatchObject({ progress: { reason: 'gonemessage:410 name:Error' } });
+    expect(notices).toEqual([NotificationsText.UploadFailedAfterStop]);
+    expect(NotificationsText.UploadFailedAfterStop.body).toMatch(/from Backups$/);
 
+    // A process of an earlier run, which has no callback of this run, is told the same way.
+    fakeUploadLibrary.broadcast({ ...failed, processId: 'upload-of-earlier-run', saved: 2, uploaded: 1 });
+    expect(notices).toHaveLength(2);
+
+    notices.length = 0;
     video.emitProgress(failed);
     expect(actions).toEqual([forcedStop]);
     expect(notices).toEqual([NotificationsText.ProcessorStopError]);

@@ -5,10 +5,12 @@ import {
   Chunk,
   SavedProgressEventItems,
   Step,
+  UploadService,
   type Bytes,
   type GuideUploadService,
   type PreviousStep,
   type SavedProgressEvent,
+  type SavedProgressListener,
   type VideoUploadService,
 } from '@brintoak/zorvik-upload-service';
 import { SupportedChannels } from '../../common/channels';
@@ -40,6 +42,7 @@ import {
   StepProcessor,
   type ChunkData,
   type VideoPrepareConfig,
+  withinUploadLimit,
 } from './uploadProcesses';
 import { getGuideUploader, getVideoUploader, uploadDeviceInfo } from './uploadSetup';
 
@@ -84,10 +87,21 @@ export interface ProcessorOptions {
   timer: Timer;
   /** The user's own share base, else the site's; never rejects. */
   getBaseUrl?: () => Promise<string>;
+  /** The library-wide progress feed (every process, those resumed from an earlier run included). */
+  onLibraryProgress?: (listener: SavedProgressListener) => () => void;
+}
+
+/** A stored chunk as it goes up again: its bytes, or the backup's file that holds them. */
+export type ReuploadChunk = Pick<ChunkData, 'isLast' | 'duration'> &
+  ({ buffer: Bytes; filePath?: string } | { buffer?: undefined; filePath: string });
+
+/** A stored step as it goes up again, with the backup's file that holds its image. */
+export interface ReuploadStep extends GuideStepData {
+  filePath?: string;
 }
 
 export interface ReuploadPresentationRequest {
-  chunks: ChunkData[];
+  chunks: ReuploadChunk[];
   linkedGuideId: string | null;
   title: string;
 }
@@ -125,6 +139,10 @@ function defaultBaseUrl(): Promise<string> {
   return Promise.resolve(ZORVIK_BASE_URL);
 }
 
+function libraryProgress(listener: SavedProgressListener): () => void {
+  return UploadService.onProgress(listener);
+}
+
 export class Processor {
   readonly appState: MainState;
   readonly videoUploader: VideoUploadService;
@@ -142,6 +160,10 @@ export class Processor {
   readonly chunkProcessor: ChunkProcessor;
   customBaseUrl: string | null = null;
   private readonly fetchBaseUrl: () => Promise<string>;
+  /** Processes whose failure after their stop the user was already told of. */
+  private readonly failuresTold = new Set<string>();
+  /** Set once a confirmed quit stopped the processor: what is left uploads in the next run. */
+  private quitting = false;
 
   constructor({
     videoUploader,
@@ -149,6 +171,7 @@ export class Processor {
     appState,
     timer,
     getBaseUrl = defaultBaseUrl,
+    onLibraryProgress = libraryProgress,
   }: ProcessorOptions) {
     this.appState = appState;
     this.videoUploader = videoUploader;
@@ -160,6 +183,7 @@ export class Processor {
     this.guideBackup = new LocalBackup();
     this.stepProcessor = new StepProcessor({ guideUploader, guideBackup: this.guideBackup });
     this.chunkProcessor = new ChunkProcessor({ chunkUploader: videoUploader, chunkBackup: this.chunkBackup });
+    onLibraryProgress(this.handleLibraryProgress);
   }
 
   attachWriter(writer: Writer): void {
@@ -242,50 +266,65 @@ export class Processor {
   async stop(force = false): Promise<void> {
     this.clearChunkReceiveTimeout();
     this.processingStartedAt = null;
-    const hasGuide = this.guideUploader.getActiveProcess() !== null && this.guideUploader.hasStepsToUpload();
+    try {
+      const hasGuide =
+        this.guideUploader.getActiveProcess() !== null && this.guideUploader.hasStepsToUpload();
 
-    let guideId: string | undefined;
-    if (this.stepProcessor.isActive()) {
-      try {
-        guideId = (await this.stepProcessor.stop())?.guideId;
-      } catch (error) {
-        logError('Could not stop the guide upload', error);
-      }
-      this.appendLog({
-        action: 'processor-stop-action',
-        processId: guideId ?? '',
-        itemId: '',
-        type: 'guide',
-      });
-    }
-    if (this.chunkProcessor.isActive()) {
-      let uploadId: string | undefined;
-      try {
-        const ids = await this.chunkProcessor.stop({
-          ...(hasGuide && guideId ? { guideId } : {}),
-          duration: this.timer.getCurrentTime(),
-          ...(force ? { failedAt: 'now' as const } : {}),
+      let guideId: string | undefined;
+      if (this.stepProcessor.isActive()) {
+        try {
+          guideId = (await this.stepProcessor.stop())?.guideId;
+        } catch (error) {
+          logError('Could not stop the guide upload', error);
+        }
+        this.appendLog({
+          action: 'processor-stop-action',
+          processId: guideId ?? '',
+          itemId: '',
+          type: 'guide',
         });
-        uploadId = ids?.uploadId;
-      } catch (error) {
-        logError('Could not stop the video upload', error);
       }
-      this.appendLog({
-        action: 'processor-stop-action',
-        processId: uploadId ?? '',
-        itemId: '',
-        type: 'chunk',
-      });
-    }
+      if (this.chunkProcessor.isActive()) {
+        let uploadId: string | undefined;
+        try {
+          const ids = await this.chunkProcessor.stop({
+            ...(hasGuide && guideId ? { guideId } : {}),
+            duration: this.timer.getCurrentTime(),
+            ...(force ? { failedAt: 'now' as const } : {}),
+          });
+          uploadId = ids?.uploadId;
+        } catch (error) {
+          logError('Could not stop the video upload', error);
+        }
+        this.appendLog({
+          action: 'processor-stop-action',
+          processId: uploadId ?? '',
+          itemId: '',
+          type: 'chunk',
+        });
+      }
 
-    if (force && !this.videoUploader.getActiveProcess() && !this.guideUploader.getActiveProcess()) {
-      this.forceStop(NotificationsText.ProcessorStopError);
+      if (force && !this.videoUploader.getActiveProcess() && !this.guideUploader.getActiveProcess()) {
+        this.forceStop(NotificationsText.ProcessorStopError);
+        return;
+      }
+      await LocalBackup.ensureHasLessOrEqualBackups(this.appState.maxLocalBackupCount);
+    } catch (error) {
+      logError('Error while stopping the uploads', error);
+    } finally {
+      // The recording is over whatever the library did; what is still handed shows as uploading.
       this.timer.stop();
-      this.appState.recordingStatus = RecordingStatus.Idle;
-      return;
+      this.refreshQueue({ leavingRecording: true });
     }
-    await LocalBackup.ensureHasLessOrEqualBackups(this.appState.maxLocalBackupCount);
-    this.timer.stop();
+  }
+
+  /**
+   * The quit's stop: once the user agreed to quit, the items still waiting are kept by the library
+   * for the next run, so the status stays idle and the quit can pass.
+   */
+  async stopForQuit(): Promise<void> {
+    this.quitting = true;
+    await this.stop();
     this.appState.recordingStatus = RecordingStatus.Idle;
   }
 
@@ -317,7 +356,7 @@ export class Processor {
     }
     this.log('All uploads cancelled');
     this.timer.stop();
-    this.appState.recordingStatus = RecordingStatus.Idle;
+    this.refreshQueue({ leavingRecording: true });
     this.onCanceled?.();
   }
 
@@ -386,11 +425,11 @@ export class Processor {
         clickData: data.clickData ? this.clickMarker(data.clickData) : undefined,
         timecode: data.timecode ?? 0,
       });
-      await this.stepProcessor.handleStep({ rawData: data, step });
+      const handed = await this.stepProcessor.handleStep({ rawData: data, step });
       this.appendLog({
         action: 'processor-prepare-action',
         processId: this.guideUploader.getActiveProcess()?.processId ?? '',
-        itemId: step.id ?? '',
+        itemId: handed.id ?? '',
         type: 'guide',
       });
     } catch (error) {
@@ -406,33 +445,35 @@ export class Processor {
   }: ReuploadPresentationRequest): Promise<string | null> {
     if (!this.appState.userId || this.videoUploader.getActiveProcess()) return null;
     try {
-      await this.videoUploader.start(uploadDeviceInfo());
+      await withinUploadLimit(() => this.videoUploader.start(uploadDeviceInfo()), 're-upload start');
     } catch (error) {
       logError('Could not start the re-upload of a recording', error);
       return null;
     }
     try {
-      await this.videoUploader.updateProcessObject({ title });
-      for (const chunk of chunks) {
-        this.videoUploader.save(
-          new Chunk({ buffer: chunk.buffer, isLast: chunk.isLast, duration: chunk.duration }),
+      await withinUploadLimit(() => this.videoUploader.updateProcessObject({ title }), 're-upload title');
+      // Stored chunks go by their backup files, which the library links; none is read into memory.
+      for (const chunk of chunks) this.videoUploader.save(new Chunk(chunk));
+      if (linkedGuideId) {
+        await withinUploadLimit(
+          () => this.videoUploader.updateProcessObject({ guideId: linkedGuideId }),
+          're-upload guide link',
         );
       }
-      if (linkedGuideId) await this.videoUploader.updateProcessObject({ guideId: linkedGuideId });
-      const ids = await this.videoUploader.stop();
+      const ids = await withinUploadLimit(() => this.videoUploader.stop(), 're-upload stop');
       return ids ? getRecordingUploadUrl(this.getCachedBaseUrl(), ids) : null;
     } catch (error) {
       // A half-made re-upload left open would refuse every later recording.
       logError('Could not re-upload a recording', error);
-      await this.videoUploader.cancel().catch(() => undefined);
+      await withinUploadLimit(() => this.videoUploader.cancel(), 're-upload cancel').catch(() => undefined);
       return null;
     }
   }
 
-  async reuploadGuide(steps: GuideStepData[]): Promise<{ url: string; guideId: string } | null> {
+  async reuploadGuide(steps: ReuploadStep[]): Promise<{ url: string; guideId: string } | null> {
     if (!this.appState.userId || this.guideUploader.getActiveProcess()) return null;
     try {
-      await this.guideUploader.start();
+      await withinUploadLimit(() => this.guideUploader.start(), 're-upload start');
     } catch (error) {
       logError('Could not start the re-upload of a guide', error);
       return null;
@@ -442,6 +483,7 @@ export class Processor {
         this.guideUploader.save(
           new Step({
             buffer: data.imageBuffer,
+            ...(data.filePath ? { filePath: data.filePath } : {}),
             text: stepTitle(data),
             url: data.url ?? '',
             clickData: data.clickData,
@@ -449,12 +491,12 @@ export class Processor {
           }),
         );
       }
-      const ids = await this.guideUploader.stop();
+      const ids = await withinUploadLimit(() => this.guideUploader.stop(), 're-upload stop');
       if (!ids) return null;
       return { url: getRecordingGuideUrl(this.getCachedBaseUrl(), ids), guideId: ids.guideId };
     } catch (error) {
       logError('Could not re-upload a guide', error);
-      await this.guideUploader.cancel().catch(() => undefined);
+      await withinUploadLimit(() => this.guideUploader.cancel(), 're-upload cancel').catch(() => undefined);
       return null;
     }
   }
@@ -495,14 +537,32 @@ export class Processor {
 
   handleQueueChange(kind: UploadKind, size: number): void {
     this.totalQueue[kind] = size;
+    this.applyQueueSize();
+  }
+
+  /** Both services' queues as they are now, the processes resumed from an earlier run included. */
+  refreshQueue({ leavingRecording = false } = {}): void {
+    try {
+      this.totalQueue = {
+        chunk: this.videoUploader.getQueueLength(),
+        guide: this.guideUploader.getQueueLength(),
+      };
+    } catch (error) {
+      logError('Could not read the upload queues', error);
+    }
+    this.applyQueueSize({ leavingRecording });
+  }
+
+  private applyQueueSize({ leavingRecording = false } = {}): void {
     const sum = this.getQueueSize();
     if (sum !== this.lastQueueSize && windowManager.hasWindow(AppViewTypes.Main)) {
       const message: OneWayMainMessage = { type: 'queue-size-change', data: { size: sum } };
       sendToPage(windowManager.getMainWindow(), SupportedChannels.MainRenderer.oneWayMainMessage, message);
     }
     this.lastQueueSize = sum;
-    if (this.isActive()) return;
-    this.appState.recordingStatus = sum > 0 ? RecordingStatus.Uploading : RecordingStatus.Idle;
+    if (this.isActive() && !leavingRecording) return;
+    this.appState.recordingStatus =
+      sum > 0 && !this.quitting ? RecordingStatus.Uploading : RecordingStatus.Idle;
   }
 
   getQueueSize(): number {
@@ -515,6 +575,27 @@ export class Processor {
 
   handleChunkProcessUpdate = (event: SavedProgressEvent | null): void => {
     this.onProgress('chunk', event);
+  };
+
+  /**
+   * Every event of the library: the status follows both queues, and a process that fails for good
+   * once its recording is over (stopped in this run, a re-upload, or resumed from an earlier run)
+   * is told to the user, once.
+   */
+  handleLibraryProgress = (event: SavedProgressEvent): void => {
+    try {
+      this.refreshQueue();
+      if (event?.type !== SavedProgressEventItems.ProcessObjectFailed) return;
+      const active = [this.videoUploader.getActiveProcess(), this.guideUploader.getActiveProcess()];
+      // A failure during the recording ends it with its own notice.
+      if (active.some((process) => process?.processId === event.processId)) return;
+      if (this.failuresTold.has(event.processId)) return;
+      this.failuresTold.add(event.processId);
+      logError('An upload failed after its recording ended', event.processId);
+      this.notify(NotificationsText.UploadFailedAfterStop);
+    } catch (error) {
+      logError('Could not handle an upload progress event', error);
+    }
   };
 
   handleProcessUpdate(event: SavedProgressEvent | null): void {

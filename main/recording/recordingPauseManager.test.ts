@@ -89,6 +89,20 @@ describe('on Windows', () => {
     expect(updateControlsUIConfig).not.toHaveBeenCalled();
     expect(appState.recordingStatus).toBe('recording');
   });
+
+  it('a pause refused on the main side toggles the page back and restores the bar, so the recording goes on', async () => {
+    processor.pause.mockRejectedValueOnce(new Error('pause update timed out'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await toggle();
+    expect(page.commands).toEqual([
+      { type: 'pause', isMac: false, paused: false, captureType: 'screen' },
+      { type: 'pause', isMac: false, paused: true, captureType: 'screen' },
+    ]);
+    expect(page.recorderPaused).toBe(false);
+    expect(updateControlsUIConfig).toHaveBeenLastCalledWith({ paused: false });
+    expect(appState.recordingStatus).toBe('recording');
+    expect(clearUpdateInterval).not.toHaveBeenCalled();
+  });
 });
 
 describe('on macOS', () => {

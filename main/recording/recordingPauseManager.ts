@@ -76,6 +76,8 @@ export class RecordingPauseManager {
 
     const { success } = await this.handlePauseRequest(pausedNow);
 
+    if (!isMac() && !success) await this.undoPageToggle(mainWindow, pausedNow, captureType);
+
     if (isMac()) {
       try {
         if (!mainWindow) throw new Error('The main window is gone');
@@ -109,6 +111,30 @@ export class RecordingPauseManager {
     } catch (error) {
       logError('Error while pausing or resuming recording', error);
       return { success: false };
+    }
+  }
+
+  /**
+   * The page toggled but the main side could not follow: the page is toggled back and the bar shows
+   * the state before, so page, bar and status agree and the recording goes on as it was.
+   */
+  private async undoPageToggle(
+    mainWindow: BrowserWindow | null,
+    pausedNow: boolean,
+    captureType: MainState['capturingType'],
+  ): Promise<void> {
+    try {
+      updateControlsUIConfig({ paused: pausedNow });
+      if (!mainWindow) throw new Error('The main window is gone');
+      const answer = await this.sendCommand(mainWindow, 'pause', {
+        type: 'pause',
+        isMac: false,
+        paused: !pausedNow,
+        captureType,
+      });
+      if (!answer?.success || answer.paused !== pausedNow) throw new Error('The page did not toggle back');
+    } catch (error) {
+      logError('[Recording Action] Failed to undo pause/resume on Windows', error);
     }
   }
 

@@ -14,6 +14,7 @@ import {
   ChunkProcessor,
   SaveChunkError,
   StepProcessor,
+  UPLOAD_CALL_LIMIT_MS,
   type ChunkData,
   type ProcessBackup,
 } from './uploadProcesses';
@@ -50,17 +51,19 @@ const chunk = (name: string, isLast = false): ChunkData => ({
   isLast,
 });
 
-const savedNames = () => video.saved.map((saved: Chunk) => saved.buffer.toString());
+const savedNames = () => video.saved.map((saved: Chunk) => String(saved.buffer));
 
 /** A backup that logs its calls, each entry held for `entryMs` (or forever). */
 function timedBackup(entryMs: number | 'never' = 1000) {
   const log: string[] = [];
   const backup: ProcessBackup = {
     start: vi.fn(async () => ({ storagePath: '/backup/1' })),
-    entry: vi.fn((item: unknown, bytes?: unknown) => {
+    entryFile: vi.fn((item: unknown, bytes?: unknown) => {
       log.push(`entry ${String(bytes)}`);
-      if (entryMs === 'never') return new Promise<boolean>(() => undefined);
-      return new Promise<boolean>((resolve) => setTimeout(() => resolve(true), entryMs));
+      if (entryMs === 'never') return new Promise<string | null>(() => undefined);
+      return new Promise<string | null>((resolve) =>
+        setTimeout(() => resolve(`/backup/1/${String(bytes)}.webm`), entryMs),
+      );
     }),
     entryCustom: vi.fn(async () => undefined),
     stop: vi.fn(async () => undefined),
@@ -85,7 +88,7 @@ describe('ChunkProcessor', () => {
     const { backup, log } = timedBackup(1000);
     video.save = ((original) =>
       function (this: FakeVideoUploadService, item: Chunk) {
-        log.push(`save ${item.buffer.toString()}`);
+        log.push(`save ${String(item.buffer)}`);
         original.call(this, item);
       })(video.save);
     const processor = new ChunkProcessor({ chunkUploader: video, chunkBackup: backup });
@@ -97,17 +100,17 @@ describe('ChunkProcessor', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(log).toEqual(['entry a', 'save a', 'entry b', 'save b', 'entry c', 'save c']);
     expect(video.saved.map((saved) => saved.getDuration())).toEqual([15, 15, 15]);
+    // The library links the backup's file instead of writing the bytes a second time.
+    expect(video.saved.map((saved) => saved.filePath)).toEqual([
+      '/backup/1/a.webm',
+      '/backup/1/b.webm',
+      '/backup/1/c.webm',
+    ]);
   });
 
-  it.each([
-    ['the backup entry fails', SaveChunkError, 'Error saving chunk disk full'],
-    ['the library refuses the chunk', SaveChunkError, 'Error saving chunk process has failed'],
-    ['a chunk takes longer than 60 s', MaxDurationReachedError, undefined],
-  ])('when %s the queue stops and reports, without a crash', async (kind, errorType, message) => {
+  it('a chunk that takes longer than 60 s stops the queue and reports, without a crash', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { backup } = timedBackup(kind.includes('60 s') ? 'never' : 10);
-    if (kind.includes('entry')) vi.mocked(backup.entry).mockRejectedValueOnce(new Error('disk full'));
-    if (kind.includes('refuses')) video.script('save', { throws: new Error('process has failed') });
+    const { backup } = timedBackup('never');
     const failed = vi.fn();
     const processor = new ChunkProcessor({ chunkUploader: video, chunkBackup: backup });
     await processor.start(() => undefined);
@@ -116,28 +119,118 @@ describe('ChunkProcessor', () => {
     processor.handleChunk(chunk('a'));
     processor.handleChunk(chunk('b'));
     await vi.advanceTimersByTimeAsync(59_999);
-    if (errorType === MaxDurationReachedError) expect(failed).not.toHaveBeenCalled();
+    expect(failed).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
 
     expect(failed).toHaveBeenCalledTimes(1);
     const error = failed.mock.calls[0]![0];
-    expect(error).toBeInstanceOf(errorType);
-    if (message) expect(error).toMatchObject({ name: 'SaveChunkError', message });
+    expect(error).toBeInstanceOf(MaxDurationReachedError);
     expect(console.error).toHaveBeenCalledWith(['Error in chunkProcessor.handleChunk', error]);
 
     // Latched: the waiting chunk and later ones are dropped until the next start.
     processor.handleChunk(chunk('c'));
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(vi.mocked(backup.entry)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(backup.entryFile)).toHaveBeenCalledTimes(1);
     expect(savedNames()).toEqual([]);
+    expect(unhandled).toEqual([]);
+  });
 
-    await processor.stop({ duration: 1 });
+  it('a chunk the library refuses stops the recording once; it and every later chunk are still backed up', async () => {
+    const backup = new LocalBackup();
+    const failed = vi.fn();
+    const processor = new ChunkProcessor({ chunkUploader: video, chunkBackup: backup });
+    const config = await processor.start(() => undefined);
+    processor.onProcessingFailed(failed);
+    video.script('save', { throws: new Error('process has failed') });
+
+    ['a', 'b', 'c'].forEach((name) => processor.handleChunk(chunk(name, name === 'c')));
+    await processor.stop({ duration: 45 });
+
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(failed.mock.calls[0]![0]).toMatchObject({
+      name: 'SaveChunkError',
+      message: 'Error saving chunk process has failed',
+    });
+    expect(failed.mock.calls[0]![0]).toBeInstanceOf(SaveChunkError);
+    // Nothing more is handed to a library that refused.
+    expect(savedNames()).toEqual([]);
+    expect(await headerLines(config!.folderPath)).toEqual([
+      'type=chunk;uploadId=upload-1;presentationId=presentation-1',
+      'backup-chunk-upload-1-1=isLast:false,duration:15',
+      'backup-chunk-upload-1-2=isLast:false,duration:15',
+      'backup-chunk-upload-1-3=isLast:true,duration:15',
+    ]);
+    const files = (await fs.readdir(config!.folderPath)).filter((name) => name.endsWith('.webm')).sort();
+    expect(
+      await Promise.all(files.map((name) => fs.readFile(`${config!.folderPath}/${name}`, 'utf8'))),
+    ).toEqual(['a', 'b', 'c']);
+    // The next start hands chunks on again.
     await processor.start(() => undefined);
     processor.handleChunk(chunk('d'));
-    await vi.advanceTimersByTimeAsync(100);
-    if (errorType !== MaxDurationReachedError) expect(savedNames()).toEqual(['d']);
-    expect(failed).toHaveBeenCalledTimes(1);
+    await processor.stop({ duration: 1 });
+    expect(savedNames()).toEqual(['d']);
     expect(unhandled).toEqual([]);
+  });
+
+  it('a chunk whose backup write fails still goes to the library, with its bytes', async () => {
+    const { backup } = timedBackup(0);
+    vi.mocked(backup.entryFile).mockResolvedValueOnce(null);
+    const processor = new ChunkProcessor({ chunkUploader: video, chunkBackup: backup });
+    await processor.start(() => undefined);
+    processor.handleChunk(chunk('a'));
+    await processor.stop({ duration: 1 });
+    expect(savedNames()).toEqual(['a']);
+    expect(video.saved[0]!.filePath).toBeUndefined();
+  });
+
+  it.each([
+    ['start', (p: ChunkProcessor) => p.start(() => undefined), 'rejects', UPLOAD_CALL_LIMIT_MS],
+    ['pause', (p: ChunkProcessor) => p.pause(), 'rejects', UPLOAD_CALL_LIMIT_MS],
+    // Once for the update, once for the library stop.
+    [
+      'stop',
+      (p: ChunkProcessor) => p.stop({ duration: 1, guideId: 'guide-9' }),
+      'resolves',
+      2 * UPLOAD_CALL_LIMIT_MS,
+    ],
+    ['cancel', (p: ChunkProcessor) => p.cancel(), 'resolves', UPLOAD_CALL_LIMIT_MS],
+  ] as const)('%s waits for the library no longer than our bound', async (name, act, outcome, bound) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { backup } = timedBackup(0);
+    const processor = new ChunkProcessor({ chunkUploader: video, chunkBackup: backup });
+    if (name !== 'start') await processor.start(() => undefined);
+    for (const method of ['start', 'updateProcessObject', 'stop', 'cancel'] as const)
+      video.script(method, { delay: 'never' }, 2);
+
+    let settled: 'resolves' | 'rejects' | null = null;
+    act(processor).then(
+      () => (settled = 'resolves'),
+      () => (settled = 'rejects'),
+    );
+    await vi.advanceTimersByTimeAsync(bound - 1);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(outcome);
+    if (name === 'stop') {
+      expect(backup.entryCustom).toHaveBeenCalledWith('linkedGuideId:guide-9');
+      expect(backup.stop).toHaveBeenCalled();
+      expect(processor.isActive()).toBe(false);
+    }
+    if (name === 'cancel') expect(backup.cancel).toHaveBeenCalled();
+    expect(unhandled).toEqual([]);
+  });
+
+  it('a process start that answers after our bound is cancelled, so the next recording can start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const processor = new ChunkProcessor({ chunkUploader: video, chunkBackup: new LocalBackup() });
+    video.script('start', { delay: UPLOAD_CALL_LIMIT_MS * 2 });
+    const starting = expect(processor.start(() => undefined)).rejects.toBeInstanceOf(MaxDurationReachedError);
+    await vi.advanceTimersByTimeAsync(UPLOAD_CALL_LIMIT_MS);
+    await starting;
+    await vi.advanceTimersByTimeAsync(UPLOAD_CALL_LIMIT_MS);
+    await flush();
+    expect(video.lastProcess.cancelled).toBe(true);
+    expect(processor.isActive()).toBe(false);
   });
 
   it('stop lets the chunk in flight and the queued ones through, in order, before the library stop', async () => {
@@ -151,8 +244,8 @@ describe('ChunkProcessor', () => {
     });
 
     const gate = deferred();
-    const realEntry = backup.entry.bind(backup);
-    vi.spyOn(backup, 'entry').mockImplementationOnce(async (...args) => {
+    const realEntry = backup.entryFile.bind(backup);
+    vi.spyOn(backup, 'entryFile').mockImplementationOnce(async (...args) => {
       await gate.promise;
       return realEntry(...args);
     });
@@ -237,15 +330,19 @@ describe('ChunkProcessor', () => {
       const refusal = new Error('network gone');
       video.script(method, { rejects: refusal });
 
-      await expect(processor.stop({ duration: 1, failedAt: 'now' })).resolves.toEqual(result);
+      await expect(processor.stop({ duration: 1, failedAt: 'now', guideId: 'guide-9' })).resolves.toEqual(
+        result,
+      );
 
       expect(console.error).toHaveBeenCalledWith([report, refusal]);
       expect(savedNames()).toEqual(['a']);
       expect(processor.isActive()).toBe(false);
       expect(backup.getEntryStoragePath('x')).toBeNull();
+      // The backup links its guide whatever the library answered.
       expect(await headerLines(config!.folderPath)).toEqual([
         'type=chunk;uploadId=upload-1;presentationId=presentation-1',
         'backup-chunk-upload-1-1=isLast:true,duration:15',
+        'customData=linkedGuideId:guide-9',
       ]);
       // The next recording can open its process.
       await expect(processor.start(() => undefined)).resolves.not.toBeNull();
@@ -294,8 +391,8 @@ describe('ChunkProcessor', () => {
     const processor = new ChunkProcessor({ chunkUploader: video, chunkBackup: backup });
     const config = await processor.start(() => undefined);
     const gate = deferred();
-    const realEntry = backup.entry.bind(backup);
-    vi.spyOn(backup, 'entry').mockImplementation(async (...args) => {
+    const realEntry = backup.entryFile.bind(backup);
+    vi.spyOn(backup, 'entryFile').mockImplementation(async (...args) => {
       const written = realEntry(...args);
       await gate.promise;
       return written;
@@ -324,7 +421,7 @@ describe('ChunkProcessor', () => {
     expect(processor.isActive()).toBe(false);
   });
 
-  it('titles, pauses and resumes only an active process; a failed title is only reported', async () => {
+  it('titles, pauses and resumes only an active process; a refused title is reported and still backed up', async () => {
     const backup = new LocalBackup();
     const processor = new ChunkProcessor({ chunkUploader: video, chunkBackup: backup });
     await processor.updateTitle('Before');
@@ -356,6 +453,7 @@ describe('ChunkProcessor', () => {
     expect(await headerLines(config!.folderPath)).toEqual([
       'type=chunk;uploadId=upload-1;presentationId=presentation-1',
       'customData=title:Notes',
+      'customData=title:Mail',
     ]);
   });
 });
@@ -394,7 +492,27 @@ describe('StepProcessor', () => {
     const results = await Promise.allSettled([processor.handleStep(step()), processor.handleStep(step())]);
     expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
     // The next step tries again.
-    await expect(processor.handleStep(step())).resolves.toBeUndefined();
+    await expect(processor.handleStep(step())).resolves.toBeInstanceOf(Step);
+  });
+
+  it('hands a click step on with its backup file; a refused step is in the backup all the same', async () => {
+    const backup = new LocalBackup();
+    const processor = new StepProcessor({ guideUploader: guide, guideBackup: backup });
+    await processor.start(() => undefined);
+    const click = () => ({
+      rawData: { ...step().rawData, imageBuffer: Buffer.from('jpeg') },
+      step: new Step({ buffer: Buffer.from('jpeg'), text: () => 'Click', url: '', timecode: 5 }),
+    });
+    const handed = await processor.handleStep(click());
+    expect(handed.options.filePath).toMatch(/\.jpg$/);
+    expect(await fs.readFile(handed.options.filePath!, 'utf8')).toBe('jpeg');
+    expect(guide.saved).toEqual([handed]);
+
+    guide.script('save', { throws: new Error('process has failed') });
+    await expect(processor.handleStep(click())).rejects.toThrow('process has failed');
+    const dir = await backup.getStorageDirPath({ generateNew: false });
+    await processor.stop();
+    expect(await headerLines(dir)).toHaveLength(3);
   });
 
   it('starts with its progress callback and links the presentation without waiting', async () => {

@@ -1,18 +1,21 @@
-// The two upload processes of a recording. Each chunk goes to the local backup first and then to
-// the upload library, one at a time in arrival order; steps go to the library and their backup.
+// The two upload processes of a recording. Each chunk and step goes to the local backup first and
+// then to the upload library with the backup's file, so its bytes are made durable once; chunks go
+// one at a time in arrival order. The backup never waits on the library, and no wait on the
+// library is longer than a short bound.
 import {
   Chunk,
+  Step,
   type Bytes,
   type GuideUploadService,
   type ProcessIds,
   type ProcessObjectUpdate,
   type SavedProgressCallback,
-  type Step,
   type VideoProcessIds,
   type VideoUploadService,
 } from '@brintoak/zorvik-upload-service';
 import { AsyncQueue } from '../core/asyncQueue';
 import { logError } from '../core/errors';
+import { MaxDurationReachedError, withMaxDuration } from '../core/maxDuration';
 import { isMac } from '../core/platform';
 import type { GuideStepData } from './guideWorker';
 import type { LocalBackup } from './localBackup';
@@ -20,6 +23,42 @@ import { uploadDeviceInfo } from './uploadSetup';
 
 /** Limit for one chunk to pass through the backup and into the library, ms. */
 export const MAX_CHUNK_PROCESSING_WAIT_TIME = 60000;
+
+/** The longest a recording action waits for one answer of the upload library, ms. */
+export const UPLOAD_CALL_LIMIT_MS = 5000;
+
+/** The library's answer within our bound; a throw at the call counts as a rejection. */
+export function withinUploadLimit<T>(task: () => Promise<T>, what: string): Promise<T> {
+  let promise: Promise<T>;
+  try {
+    promise = task();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return withMaxDuration(promise, UPLOAD_CALL_LIMIT_MS, what);
+}
+
+/**
+ * A process start that ran past our bound was given up: when it opens after all, it is cancelled,
+ * or it would refuse every later recording.
+ */
+async function openWithin<P>(
+  start: () => Promise<P>,
+  cancel: () => Promise<unknown>,
+  what: string,
+): Promise<P> {
+  let starting: Promise<P> | null = null;
+  try {
+    return await withinUploadLimit(() => (starting = start()), what);
+  } catch (error) {
+    if (error instanceof MaxDurationReachedError && starting) {
+      (starting as Promise<P>)
+        .then(() => cancel())
+        .catch((late: unknown) => logError(`Late ${what} could not be undone`, late));
+    }
+    throw error;
+  }
+}
 
 /** One recorded chunk as it enters the processor. */
 export interface ChunkData {
@@ -42,7 +81,7 @@ export type GuideUploader = Pick<
   GuideUploadService,
   'start' | 'save' | 'stop' | 'cancel' | 'updateProcessObject' | 'getActiveProcess'
 >;
-export type ProcessBackup = Pick<LocalBackup, 'start' | 'entry' | 'entryCustom' | 'stop' | 'cancel'>;
+export type ProcessBackup = Pick<LocalBackup, 'start' | 'entryFile' | 'entryCustom' | 'stop' | 'cancel'>;
 
 export class SaveChunkError extends Error {
   constructor(cause: unknown) {
@@ -54,6 +93,8 @@ export class SaveChunkError extends Error {
 /** One video process, from its start to its stop or cancel. */
 interface ChunkRun {
   open: boolean;
+  /** The library refused a chunk: later chunks still go to the backup, no longer to the library. */
+  refused: boolean;
 }
 
 export class ChunkProcessor {
@@ -63,7 +104,7 @@ export class ChunkProcessor {
   readonly asyncQueue: AsyncQueue<ChunkData>;
 
   // A chunk whose run was closed (stop past its drain, or cancel) saves nothing more.
-  private run: ChunkRun = { open: false };
+  private run: ChunkRun = { open: false, refused: false };
 
   constructor({ chunkUploader, chunkBackup }: { chunkUploader: ChunkUploader; chunkBackup: ProcessBackup }) {
     this.chunkUploader = chunkUploader;
@@ -83,11 +124,14 @@ export class ChunkProcessor {
     this.processingFailedCb = callback;
   }
 
+  /** The backup gets the title whatever the library answers. */
   async updateTitle(title: string): Promise<void> {
     if (!this.isActive()) return;
+    await this.chunkBackup
+      .entryCustom(`title:${title}`)
+      .catch((error: unknown) => logError('Error updating presentation title:', error));
     try {
-      await this.chunkUploader.updateProcessObject({ title });
-      await this.chunkBackup.entryCustom(`title:${title}`);
+      await withinUploadLimit(() => this.chunkUploader.updateProcessObject({ title }), 'title update');
     } catch (error) {
       logError('Error updating presentation title:', error);
     }
@@ -95,16 +139,22 @@ export class ChunkProcessor {
 
   /** Opens the video process and its backup; null (with no process left open) when the backup fails. */
   async start(onProgress: SavedProgressCallback): Promise<VideoPrepareConfig | null> {
-    const process = await this.chunkUploader.start(uploadDeviceInfo());
+    const process = await openWithin(
+      () => this.chunkUploader.start(uploadDeviceInfo()),
+      () => this.chunkUploader.cancel(),
+      'video process start',
+    );
     process.onSavedProgress(onProgress);
     const { uploadId, presentationId } = process.ids;
     const backup = await this.chunkBackup.start({ type: 'chunk', uploadId, presentationId });
     if (!backup) {
-      await this.chunkUploader.stop();
+      await withinUploadLimit(() => this.chunkUploader.stop(), 'video process stop').catch((error: unknown) =>
+        logError('Error stopping video process', error),
+      );
       return null;
     }
     this.asyncQueue.reset();
-    this.run = { open: true };
+    this.run = { open: true, refused: false };
     return { uploadId, presentationId, folderPath: backup.storagePath };
   }
 
@@ -113,16 +163,21 @@ export class ChunkProcessor {
    * backup. A failed library stop is reported and gives nothing; the backup is stopped anyway.
    */
   async stop(update: ProcessObjectUpdate): Promise<ProcessIds | undefined> {
+    // The backup links its guide whatever the library answers.
+    if (update.guideId) {
+      await this.chunkBackup
+        .entryCustom(`linkedGuideId:${update.guideId}`)
+        .catch((error: unknown) => logError('Error updating video process', error));
+    }
     try {
-      await this.chunkUploader.updateProcessObject(update);
-      if (update.guideId) await this.chunkBackup.entryCustom(`linkedGuideId:${update.guideId}`);
+      await withinUploadLimit(() => this.chunkUploader.updateProcessObject(update), 'video process update');
     } catch (error) {
       logError('Error updating video process', error);
     }
     await this.asyncQueue.finalize();
     this.run.open = false;
     try {
-      return await this.chunkUploader.stop();
+      return await withinUploadLimit(() => this.chunkUploader.stop(), 'video process stop');
     } catch (error) {
       logError('Error stopping video process', error);
       return undefined;
@@ -136,7 +191,7 @@ export class ChunkProcessor {
     this.asyncQueue.resetData();
     this.run.open = false;
     try {
-      await this.chunkUploader.cancel();
+      await withinUploadLimit(() => this.chunkUploader.cancel(), 'video process cancel');
     } catch (error) {
       logError('Error cancelling video process', error);
     } finally {
@@ -146,13 +201,19 @@ export class ChunkProcessor {
 
   async pause(): Promise<void> {
     if (!this.isActive()) return;
-    await this.chunkUploader.updateProcessObject({ pausedAt: 'now' });
+    await withinUploadLimit(
+      () => this.chunkUploader.updateProcessObject({ pausedAt: 'now' }),
+      'pause update',
+    );
   }
 
   async resume(): Promise<void> {
     if (!this.isActive()) return;
     try {
-      await this.chunkUploader.updateProcessObject({ pausedAt: null });
+      await withinUploadLimit(
+        () => this.chunkUploader.updateProcessObject({ pausedAt: null }),
+        'resume update',
+      );
     } catch {
       // The pause mark is informational; the recording goes on either way.
     }
@@ -163,7 +224,7 @@ export class ChunkProcessor {
     this.run.open = false;
     if (this.isActive()) {
       try {
-        await this.chunkUploader.cancel();
+        await withinUploadLimit(() => this.chunkUploader.cancel(), 'video process cancel');
       } catch (error) {
         logError('Error cancelling video process', error);
       }
@@ -180,22 +241,36 @@ export class ChunkProcessor {
     this.asyncQueue.add(chunk);
   }
 
+  /**
+   * Backs the chunk up, then hands it to the library with the backup's file. A chunk the library
+   * refuses stops the recording, yet it and every later chunk of the run are still backed up.
+   */
   async processChunk(chunk: ChunkData): Promise<void> {
     const run = this.run;
-    const libraryChunk = new Chunk({ buffer: chunk.buffer, isLast: chunk.isLast, duration: chunk.duration });
-    if (!run.open || !this.isActive()) return;
+    if (!run.open) return;
+    const { buffer, isLast, duration } = chunk;
+    // A chunk whose backup write failed still goes to the library, which then keeps its bytes.
+    const filePath = await this.chunkBackup
+      .entryFile({ isLast: () => isLast, getDuration: () => duration }, buffer)
+      .catch((error: unknown) => {
+        logError("Can't write entry to local backup.", error);
+        return null;
+      });
+    if (!run.open || run.refused || !this.isActive()) return;
     try {
-      await this.chunkBackup.entry(libraryChunk, chunk.buffer);
-      if (!run.open) return;
-      this.chunkUploader.save(libraryChunk);
+      this.chunkUploader.save(new Chunk({ buffer, isLast, duration, ...(filePath ? { filePath } : {}) }));
     } catch (error) {
-      throw new SaveChunkError(error);
+      run.refused = true;
+      const failure = new SaveChunkError(error);
+      logError('Error in chunkProcessor.handleChunk', failure);
+      this.processingFailedCb(failure);
     }
   }
 }
 
 export interface StepHandOver {
   rawData: GuideStepData;
+  /** The library step as made from the capture; the one handed on also names the backup's file. */
   step: Step;
 }
 
@@ -219,7 +294,7 @@ export class StepProcessor {
 
   /** Opens the guide process and its backup (a guide whose backup fails goes on without one). */
   async start(onProgress: SavedProgressCallback): Promise<string> {
-    const process = await this.guideUploader.start();
+    const process = await this.openProcess();
     process.onSavedProgress(onProgress);
     const { guideId } = process.ids;
     await this.guideBackup.start({ type: 'guide', guideId });
@@ -228,7 +303,7 @@ export class StepProcessor {
 
   /** A failed library stop is reported and gives nothing; the backup is stopped anyway. */
   async stop(): Promise<ProcessIds | undefined> {
-    const stopping = this.guideUploader.stop();
+    const stopping = withinUploadLimit(() => this.guideUploader.stop(), 'guide process stop');
     // Settled here so a rejection cannot go unhandled while the backup closes.
     const result = stopping.then(
       (ids) => ids,
@@ -257,20 +332,29 @@ export class StepProcessor {
   }
 
   /**
-   * Hands one step on, opening a guide process first when none is active. Rejects when the
-   * guide cannot be opened or the library refuses the step.
+   * Backs one step up and hands it on with the backup's file, opening a guide process first when
+   * none is active; gives the library's step. Rejects when the guide cannot be opened or the
+   * library refuses the step, which is in the backup all the same.
    */
-  async handleStep({ rawData, step }: StepHandOver): Promise<void> {
+  async handleStep({ rawData, step }: StepHandOver): Promise<Step> {
     if (!this.isActive()) await this.openGuide();
-    this.guideUploader.save(step);
-    this.guideBackup.entry(rawData, rawData.imageBuffer).catch((error: unknown) => {
-      logError('Error saving guide step to local backup', error);
-    });
+    const filePath = await this.guideBackup.entryFile(rawData, rawData.imageBuffer);
+    const libraryStep = filePath ? new Step({ ...step.options, filePath }) : step;
+    this.guideUploader.save(libraryStep);
+    return libraryStep;
+  }
+
+  private openProcess() {
+    return openWithin(
+      () => this.guideUploader.start(),
+      () => this.guideUploader.cancel(),
+      'guide process start',
+    );
   }
 
   private openGuide(): Promise<void> {
     this.opening ??= (async () => {
-      const process = await this.guideUploader.start();
+      const process = await this.openProcess();
       await this.guideBackup.start({ type: 'guide', guideId: process.ids.guideId });
     })().finally(() => {
       this.opening = null;
@@ -279,7 +363,7 @@ export class StepProcessor {
   }
 
   private cancelProcess(): void {
-    this.guideUploader.cancel().catch((error: unknown) => {
+    withinUploadLimit(() => this.guideUploader.cancel(), 'guide process cancel').catch((error: unknown) => {
       logError('Error cancelling guide process', error);
     });
   }

@@ -7,7 +7,7 @@ const fake = await vi.hoisted(() => import('../../test/support/fakeUploadService
 const { fakeUploadLibrary } = fake;
 vi.mock('@brintoak/zorvik-upload-service', () => fake.fakeUploadModule);
 
-const signedIn = { getIdToken: vi.fn(async () => 'token-1') };
+const signedIn = { getIdToken: vi.fn(async (_forceRefresh?: boolean) => 'token-1') };
 const cloud = { auth: { currentUser: signedIn as typeof signedIn | null }, db: { name: 'db' } };
 
 /** The services are made once per module, so each test loads it afresh. */
@@ -49,6 +49,8 @@ describe('upload set-up', () => {
       linksPerRequest: 100,
       loggerTags: ['electron', 'electron-1.0.0', 'electron-prod', 'electron-prod-1.0.0'],
     });
+    // The library's own folder, beside the backups in the user-data folder.
+    expect(config.storageFolder).toMatch(/[\\/]userData[\\/]upload-queue$/);
     // The same Random the set-up made first.
     expect(config.random).toBeInstanceOf(fake.fakeUploadModule.Random);
     expect(fakeUploadLibrary.video.options).toEqual({
@@ -78,6 +80,9 @@ describe('upload set-up', () => {
     });
     expect(bindings.auth.getAuth()).toBe(cloud.auth);
     await expect(bindings.auth.getIdToken()).resolves.toBe('token-1');
+    // A token refused by the server is asked for afresh.
+    await bindings.auth.getIdToken(true);
+    expect(signedIn.getIdToken).toHaveBeenLastCalledWith(true);
     cloud.auth.currentUser = null;
     expect(() => bindings.auth.getIdToken()).toThrow('SHOULD NEVER HAPPEN< FIX ME');
   });

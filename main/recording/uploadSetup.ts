@@ -1,6 +1,6 @@
 // One-time set-up of the upload library and its two services, the video and the guide uploader.
+import path from 'node:path';
 import { app } from 'electron';
-import { collection, doc, getDoc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 import {
   FirebaseHelper,
   GuideUploadService,
@@ -12,9 +12,11 @@ import {
   type OfflineReconnectConfig,
   type UploadCloudBindings,
   type UploadDeviceInfo,
+  type UploadFirestoreBindings,
   type VideoUploaderOptions,
 } from '@brintoak/zorvik-upload-service';
 import { TARGET_CHUNK_DURATION_S } from '../../common/recording';
+import { uploadDocumentBindings } from '../core/cloud';
 import { ZORVIK_API_BASE_URL } from '../core/constants';
 import { missingSettingsMessage } from '../core/settings';
 import { isMac } from '../core/platform';
@@ -22,7 +24,7 @@ import { isMac } from '../core/platform';
 /** What the set-up needs of the application's cloud client. */
 export interface UploadCloudClient {
   /** The application's auth client. */
-  auth: { currentUser: { getIdToken(): Promise<string> } | null };
+  auth: { currentUser: { getIdToken(forceRefresh?: boolean): Promise<string> } | null };
   /** The document database of the application's cloud app. */
   db: unknown;
 }
@@ -47,17 +49,25 @@ export function uploadDeviceInfo(): UploadDeviceInfo {
   return { device: app.getVersion(), deviceName: 'zorvik-electron' };
 }
 
-export function makeUploadCloudBindings(cloud: UploadCloudClient): UploadCloudBindings {
+/** The library's own folder: the items and document writes it has not yet brought to the cloud. */
+export function uploadStorageFolder(): string {
+  return path.join(app.getPath('userData'), 'upload-queue');
+}
+
+export function makeUploadCloudBindings(
+  cloud: UploadCloudClient,
+  firestore: UploadFirestoreBindings = uploadDocumentBindings(cloud.db),
+): UploadCloudBindings {
   return {
     auth: {
       getAuth: () => cloud.auth,
-      getIdToken: () => {
+      getIdToken: (forceRefresh?: boolean) => {
         const user = cloud.auth.currentUser;
         if (!user) throw new Error('SHOULD NEVER HAPPEN< FIX ME');
-        return user.getIdToken();
+        return user.getIdToken(forceRefresh);
       },
     },
-    firestore: { db: cloud.db, collection, doc, updateDoc, setDoc, getDoc, serverTimestamp },
+    firestore,
   };
 }
 
@@ -79,9 +89,15 @@ export function getGuideUploader(): GuideUploadService {
  * uploads stay off (every process start is refused by the library) and the rest of the app runs.
  * Gives whether uploads are on.
  */
+export interface UploadSetupOptions {
+  apiBaseUrl?: string;
+  /** The document operations; the cloud client's own by default. */
+  firestore?: UploadFirestoreBindings;
+}
+
 export function configureUploadService(
   cloud: UploadCloudClient | null,
-  { apiBaseUrl = ZORVIK_API_BASE_URL }: { apiBaseUrl?: string } = {},
+  { apiBaseUrl = ZORVIK_API_BASE_URL, firestore }: UploadSetupOptions = {},
 ): boolean {
   const missing = [
     ...(cloud ? [] : ['ZORVIK_FIREBASE_PROJECT_ID', 'ZORVIK_FIREBASE_API_KEY']),
@@ -89,7 +105,7 @@ export function configureUploadService(
   ];
   if (cloud && apiBaseUrl) {
     const random = new Random();
-    FirebaseHelper.init(makeUploadCloudBindings(cloud));
+    FirebaseHelper.init(makeUploadCloudBindings(cloud, firestore));
     Offline.configure(OFFLINE_RECONNECT_CONFIG);
     UploadService.configure({
       chunkDurationtarget: TARGET_CHUNK_DURATION_S,
@@ -97,6 +113,7 @@ export function configureUploadService(
       random,
       linksPerRequest: 100,
       loggerTags: loggerTags(app.getVersion()),
+      storageFolder: uploadStorageFolder(),
     });
   } else {
     console.warn(missingSettingsMessage('Uploading recordings', missing));

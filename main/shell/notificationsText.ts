@@ -37,6 +37,10 @@ export const NotificationsText = {
     title: 'Your recording has been stopped',
     body: "We couldn't save your recording. Try reuploading it from Backups",
   },
+  UploadFailedAfterStop: {
+    title: "Your recording couldn't be uploaded",
+    body: 'Something went wrong while uploading. Try reuploading it from Backups',
+  },
   PrepareChunkSavePreviewError: {
     title: "Video chunk couldn't be saved",
     body: 'Error moving preview file',

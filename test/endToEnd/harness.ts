@@ -28,6 +28,13 @@ export interface BootOptions {
    * macOS, so a Windows boot meets the module as Windows does (its macOS operations refuse).
    */
   fakeNative?: boolean;
+  /**
+   * The real upload library in place of the scripted one, uploading to this API base URL, with
+   * its process documents in the fake cloud.
+   */
+  realUploads?: { apiBaseUrl: string };
+  /** The user-data folder of an earlier boot, for a later run of the app on the same machine. */
+  userData?: string;
 }
 
 async function loadModules() {
@@ -56,19 +63,28 @@ export async function boot({
   signedInAs,
   cloudDocuments = {},
   fakeNative = platform === 'darwin',
+  realUploads,
+  userData,
 }: BootOptions) {
   const savedEnv = Object.fromEntries(ENV_KEYS.map((key) => [key, process.env[key]]));
   process.env.ZORVIK_BASE_URL = SITE;
-  delete process.env.ZORVIK_API_BASE_URL;
+  if (realUploads) process.env.ZORVIK_API_BASE_URL = realUploads.apiBaseUrl;
+  else delete process.env.ZORVIK_API_BASE_URL;
   delete process.env.ZORVIK_SENTRY_DSN;
   setPlatform(platform);
   vi.resetModules();
 
   const modules = await loadModules();
-  vi.doMock('../../main/core/cloud', () => modules.fakeCloudModule);
-  vi.doMock('@brintoak/zorvik-upload-service', () => modules.upload.fakeUploadModule);
+  vi.doMock('../../main/core/cloud', () =>
+    realUploads
+      ? { ...modules.fakeCloudModule, cloud: modules.fakeCloudModule.uploadCloudClient }
+      : modules.fakeCloudModule,
+  );
+  if (!realUploads) vi.doMock('@brintoak/zorvik-upload-service', () => modules.upload.fakeUploadModule);
+  else vi.doUnmock('@brintoak/zorvik-upload-service');
   const { electron, fakeCloudModule, upload, FakeRecorderNative } = modules;
   electron.electronTest.reset();
+  if (userData) electron.app.setPath('userData', userData);
   fakeCloudModule.fakeCloud.reset();
   upload.fakeUploadLibrary.reset();
   const recorderNative = new FakeRecorderNative();
@@ -93,8 +109,11 @@ export async function boot({
   const { lifecycleEmitter } = await import('../../main/core/lifecycleEmitter');
   const { getProcessor } = await import('../../main/recording/processor');
   const { trayManager } = await import('../../main/shell/tray');
+  // The library of this load: ending its run stands for the app's process ending.
+  const { endUploadLibraryRun } = await import('../../packages/zorvik-upload-service/src/testing/reset');
 
   const restore = () => {
+    if (realUploads) endUploadLibraryRun();
     uninstallNative();
     for (const listener of process.listeners('uncaughtException')) {
       if (!listenersBefore.uncaughtException.includes(listener))
@@ -127,6 +146,7 @@ export async function boot({
     lifecycleEmitter,
     getProcessor,
     trayManager,
+    endUploadLibraryRun,
     restore,
   };
 }

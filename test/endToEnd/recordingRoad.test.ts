@@ -4,7 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecordingCommand } from '../../common/ipcRecords';
-import { captureFailureReports, SITE, until, type Booted } from './harness';
+import { captureFailureReports, SITE, until, untilAdvancing, type Booted } from './harness';
 import {
   bootSignedInOnWindows,
   chooseScreenInSelector,
@@ -141,5 +141,49 @@ describe('a Windows recording whose page stops sending chunks', () => {
     ]);
     expect(app.windowOf('controls')?.isVisible() ?? false).toBe(false);
     expect(failureReports()).toEqual([]);
+  });
+});
+
+describe('a Windows pause that the main side cannot carry out', () => {
+  it('resumes the page and restores the bar: page, bar and status agree, and no forced stop comes 35 s later', async () => {
+    booted = await bootSignedInOnWindows();
+    const app = booted;
+    const { state, upload } = app;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = new app.pages.FakeMainWindowPage({ window: app.windowOf('main')! });
+    page.mount();
+    await startScreenRecording(app, page);
+    const bar = new app.pages.FakePage('controls', { window: app.windowOf('controls')! });
+    const video = upload.fakeUploadLibrary.video;
+    const process = video.activeProcess!;
+
+    // Recording for a while first: a pause during the start action would be dropped.
+    await vi.advanceTimersByTimeAsync(15_000);
+    page.sendChunk({ arrayBuffer: slice(0), duration: 15, isLast: false });
+    await until(() => process.saved.length === 1, 'the first chunk');
+
+    // The pause mark never reaches the library's answer.
+    video.script('updateProcessObject', { delay: 'never' });
+    page.sendRecordingAction('pause');
+    await untilAdvancing(
+      () => page.commands.filter((c) => c.type === 'pause').length === 2,
+      'the page toggled back',
+      {
+        stepMs: 100,
+        maxFakeMs: 10_000,
+      },
+    );
+    expect(page.recorderPaused).toBe(false);
+    expect(state.recordingStatus).toBe('recording');
+    expect(bar.pushes('controls-get-ui-config').at(-1)).toEqual([{ paused: false }]);
+
+    // The page records on, and its chunks keep the recording alive.
+    for (let n = 1; n < 4; n += 1) {
+      page.sendChunk({ arrayBuffer: slice(n), duration: 15, isLast: false });
+      await vi.advanceTimersByTimeAsync(15_000);
+    }
+    await until(() => process.saved.length === 4, 'the chunks');
+    expect(page.commands.some((c) => c.type === 'stop')).toBe(false);
+    expect(state.recordingStatus).toBe('recording');
   });
 });

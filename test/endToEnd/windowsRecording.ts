@@ -9,9 +9,13 @@ export const USER = { uid: 'user-1', email: 'ada@site.example', displayName: 'Ad
 export const SCREEN_SOURCE_ID = 'screen:1:0';
 
 /** Boots with a stored session and one screen to record, and waits until the user is signed in. */
-export async function bootSignedIn(platform: BootOptions['platform']): Promise<Booted> {
+export async function bootSignedIn(
+  platform: BootOptions['platform'],
+  options: Omit<BootOptions, 'platform' | 'signedInAs'> = {},
+): Promise<Booted> {
   useFakeClock();
   const app = await boot({
+    ...options,
     platform,
     signedInAs: USER,
     cloudDocuments: { [`users/${USER.uid}`]: { avatarURL: `${SITE}/avatar.png` } },
@@ -34,8 +38,10 @@ export async function bootSignedIn(platform: BootOptions['platform']): Promise<B
 }
 
 /** Boots on Windows with a stored session and waits for the end of the ready sequence. */
-export async function bootSignedInOnWindows(): Promise<Booted> {
-  const app = await bootSignedIn('win32');
+export async function bootSignedInOnWindows(
+  options: Omit<BootOptions, 'platform' | 'signedInAs'> = {},
+): Promise<Booted> {
+  const app = await bootSignedIn('win32', options);
   await until(() => app.windowOf('main') !== null, 'the main window');
   return app;
 }

@@ -206,6 +206,48 @@ export function watchUpcoming(
   };
 }
 
+/** A reference to a document or collection of the fake store: its path. */
+interface FakeReference {
+  path: string;
+}
+
+function referenceTo(parent: unknown, ...segments: string[]): FakeReference {
+  const base = (parent as Partial<FakeReference> | null)?.path;
+  return { path: [...(base ? [base] : []), ...segments].join('/') };
+}
+
+/**
+ * The upload library's document operations over this store, so its process documents obey
+ * `failOn` (a failure, or "hang" for a write that never answers) as the app's own documents do.
+ */
+export function uploadDocumentBindings(_db: unknown) {
+  return {
+    db: { path: '' },
+    collection: referenceTo,
+    doc: referenceTo,
+    updateDoc: (reference: FakeReference, data: DocumentData) => updateDocument(reference.path, data),
+    setDoc: (reference: FakeReference, data: DocumentData) => mergeDocument(reference.path, data),
+    getDoc: async (reference: FakeReference) => {
+      const data = await readDocument(reference.path);
+      return { exists: () => data !== null, data: () => data ?? undefined };
+    },
+    serverTimestamp: serverTime,
+  };
+}
+
+/**
+ * The cloud client the upload set-up gets from this fake, for boots that run the real upload
+ * library: the auth client's current user is the fake's.
+ */
+export const uploadCloudClient = {
+  auth: {
+    get currentUser() {
+      return state.currentUser;
+    },
+  },
+  db: { path: '' },
+};
+
 // Keeps the fake in step with the real module's exports.
 const operations = {
   cloud,
@@ -222,6 +264,7 @@ const operations = {
   newDocumentId,
   readNewestFromServer,
   watchUpcoming,
+  uploadDocumentBindings,
 } satisfies Omit<typeof Cloud, 'createCloudClient' | 'deleteCloudClient'>;
 void operations;
 

@@ -38,6 +38,7 @@ describe('fake upload library', () => {
       random,
       linksPerRequest: 100,
       loggerTags: [],
+      storageFolder: '/user-data/upload-queue',
     });
     const video = new VideoUploadService({ ...options, format: 'webm' });
     const guide = new GuideUploadService(options);
@@ -100,6 +101,8 @@ describe('fake upload library', () => {
     const process = await guide.start();
     const events: (SavedProgressEvent | null)[] = [];
     process.onSavedProgress((event) => events.push(event));
+    const everywhere: SavedProgressEvent[] = [];
+    const stopListening = UploadService.onProgress((event) => everywhere.push(event));
     const titles = vi.fn((previous?: { text: string }) => `after ${previous?.text ?? 'nothing'}`);
     const steps = [0, 1].map((n) => new Step({ text: titles, url: `u${n}`, timecode: n }));
     steps.forEach((step) => guide.save(step));
@@ -113,6 +116,14 @@ describe('fake upload library', () => {
       expect.objectContaining({ type: 'ProcessObjectFailed', processId: 'guide-1' }),
       null,
     ]);
+    // The library-wide listener gets the events, and alone those of a process of an earlier run.
+    const resumed = { type: SavedProgressEventItems.ProcessStopped, processId: 'old', saved: 2, uploaded: 0 };
+    fakeUploadLibrary.broadcast(resumed);
+    expect(everywhere).toEqual([events[0], resumed]);
+    stopListening();
+    stopListening();
+    fakeUploadLibrary.guide.emitProgress({});
+    expect(everywhere).toHaveLength(2);
     expect(fakeUploadLibrary.guide.stepTitles()).toEqual(['after nothing', 'after after nothing']);
     expect(titles.mock.calls[1][0]).toEqual({ text: 'after nothing', url: 'u0' });
   });

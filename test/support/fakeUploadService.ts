@@ -11,6 +11,7 @@ import {
   type ProcessObjectUpdate,
   type SavedProgressCallback,
   type SavedProgressEvent,
+  type SavedProgressListener,
   type UploadCloudBindings,
   type UploadDeviceInfo,
   type UploadProcess,
@@ -55,6 +56,8 @@ export class FakeUploadLibrary {
   cloudBindings: UploadCloudBindings | null = null;
   offlineConfig: OfflineReconnectConfig | null = null;
   serviceConfig: UploadServiceConfig | null = null;
+  /** The library-wide listeners registered through `UploadService.onProgress`. */
+  readonly progressListeners = new Set<SavedProgressListener>();
   private counter = 0;
 
   record(name: string, ...args: unknown[]): void {
@@ -63,6 +66,11 @@ export class FakeUploadLibrary {
 
   callNames(): string[] {
     return this.calls.map((call) => call.name);
+  }
+
+  /** Hands an event to every library-wide listener, as the library does for each of its events. */
+  broadcast(event: SavedProgressEvent): void {
+    for (const listener of [...this.progressListeners]) listener(event);
   }
 
   nextNumber(): number {
@@ -90,6 +98,7 @@ export class FakeUploadLibrary {
     this.cloudBindings = null;
     this.offlineConfig = null;
     this.serviceConfig = null;
+    this.progressListeners.clear();
     this.counter = 0;
   }
 }
@@ -176,22 +185,23 @@ abstract class FakeUploadServiceBase<Item, Ids extends ProcessIds> {
   }
 
   /**
-   * Calls a process's progress callback (the last started one unless given), also after its stop.
-   * Missing fields are filled in from the process.
+   * Calls a process's progress callback (the last started one unless given), also after its stop,
+   * and the library-wide listeners. Missing fields are filled in from the process.
    */
   emitProgress(event: Partial<SavedProgressEvent> | null = {}, process = this.lastProcess): void {
-    if (!process.callback) return;
     if (event === null) {
-      process.callback(null);
+      process.callback?.(null);
       return;
     }
-    process.callback({
+    const full: SavedProgressEvent = {
       type: SavedProgressEventItems.ItemUploaded,
       processId: process.processId,
       saved: process.saved.length,
       uploaded: 0,
       ...event,
-    });
+    };
+    process.callback?.(full);
+    this.library.broadcast(full);
   }
 
   protected abstract activeRecord(process: FakeProcess<Ids>): ActiveUploadProcess;
@@ -333,6 +343,14 @@ export const fakeUploadModule = {
     configure(config: UploadServiceConfig) {
       fakeUploadLibrary.record('UploadService.configure', config);
       fakeUploadLibrary.serviceConfig = config;
+    },
+    onProgress(listener: SavedProgressListener) {
+      // A wrapper per call, so the same function registered twice is removed once per remover.
+      const entry: SavedProgressListener = (event) => listener(event);
+      fakeUploadLibrary.progressListeners.add(entry);
+      return () => {
+        fakeUploadLibrary.progressListeners.delete(entry);
+      };
     },
   },
   VideoUploadService: FakeVideoUploadService,

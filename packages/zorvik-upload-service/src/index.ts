@@ -15,6 +15,7 @@ export type {
   SavedProgressCallback,
   SavedProgressEvent,
   SavedProgressFailureReason,
+  SavedProgressListener,
   UploadAuthBindings,
   UploadCloudBindings,
   UploadDeviceInfo,

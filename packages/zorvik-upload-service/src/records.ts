@@ -69,6 +69,9 @@ export interface SavedProgressEvent {
 
 export type SavedProgressCallback = (event: SavedProgressEvent | null) => void;
 
+/** A library-wide listener: every event of every process of both services, resumed ones included. */
+export type SavedProgressListener = (event: SavedProgressEvent) => void;
+
 /** The handle `start` resolves to. */
 export interface UploadProcess<Ids extends ProcessIds = ProcessIds> {
   readonly ids: Ids;
@@ -80,8 +83,11 @@ export interface UploadProcess<Ids extends ProcessIds = ProcessIds> {
 export interface UploadAuthBindings {
   /** The application's auth client; its `currentUser.uid`, when present, owns the documents. */
   getAuth: () => unknown;
-  /** The signed-in user's ID token; throws while nobody is signed in. */
-  getIdToken: () => Promise<string> | string;
+  /**
+   * The signed-in user's ID token; throws while nobody is signed in. `forceRefresh` asks for a new
+   * token rather than a cached one (asked after the server did not accept a token).
+   */
+  getIdToken: (forceRefresh?: boolean) => Promise<string> | string;
 }
 
 /**
@@ -110,6 +116,8 @@ export interface OfflineReconnectConfig {
   maxReconnectionAttempts: number;
   /** Each retry waits this many times longer than the one before. */
   reconnectionTimeoutMultiplier: number;
+  /** Past `maxReconnectionAttempts` the delay doubles up to this, ms (30 s when not given). */
+  maxReconnectionTimeout?: number;
 }
 
 export interface UploadServiceConfig {
@@ -121,12 +129,17 @@ export interface UploadServiceConfig {
   /** Kept for the server's batch size; this protocol sends one item per request. */
   linksPerRequest: number;
   loggerTags: string[];
+  /**
+   * Absolute path of the library's own folder: the durable queue of handed items and document
+   * writes not yet acknowledged lives there, and a later run resumes what it holds.
+   */
+  storageFolder: string;
 }
 
 export interface UploaderOptions {
-  /** Attempts per item when the server answers with an error. */
+  /** Kept for the callers' configuration; server and network faults are retried without limit. */
   maxAttempts: number;
-  /** Limit of one request or document write, ms. */
+  /** Limit of one request or one document write attempt, ms. */
   networkTimeout: number;
 }
 

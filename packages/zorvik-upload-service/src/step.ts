@@ -9,6 +9,8 @@ export interface PreviousStep {
 export interface StepOptions {
   /** JPEG bytes of a click step; absent for a key step. */
   buffer?: Bytes;
+  /** A durable file that already holds exactly the JPEG bytes; linked rather than written again. */
+  filePath?: string;
   /** The step's title, made from the previous step of the guide (nothing for the first). */
   text: (previous?: PreviousStep) => string;
   url: string;

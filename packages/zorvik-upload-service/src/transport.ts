@@ -19,9 +19,16 @@ export class HttpStatusError extends Error {
     super(`Server answered ${status}${body ? `: ${body.slice(0, 200)}` : ''}`);
   }
 
-  /** Worth another attempt: the server may do better later. */
-  get retryable(): boolean {
-    return this.status >= 500 || [401, 403, 408, 425, 429].includes(this.status);
+  /**
+   * `retry`: the server or something on the way may do better later (5xx, 408, 425, 429, and a
+   * redirect, which only a sign-in page of a public network sends here); `auth`: the token was not
+   * accepted; `refused`: the request as sent will never be taken.
+   */
+  get verdict(): 'retry' | 'auth' | 'refused' {
+    if (this.status >= 500 || (this.status >= 300 && this.status < 400)) return 'retry';
+    if ([408, 425, 429].includes(this.status)) return 'retry';
+    if (this.status === 401 || this.status === 403) return 'auth';
+    return 'refused';
   }
 }
 

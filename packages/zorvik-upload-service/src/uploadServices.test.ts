@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +18,7 @@ import {
   type UploadFirestoreBindings,
 } from './index';
 import { LoopbackServer } from './testing/loopbackServer';
+import { endUploadLibraryRun } from './testing/reset';
 
 interface DocRef {
   path: string;
@@ -39,7 +43,7 @@ function memoryCloud() {
   } satisfies UploadFirestoreBindings;
   const auth = {
     getAuth: () => ({ currentUser: { uid: 'user-1' } }),
-    getIdToken: vi.fn(async () => 'id-token-1'),
+    getIdToken: vi.fn(async (_forceRefresh?: boolean) => 'id-token-1'),
   };
   return { docs, firestore, auth };
 }
@@ -50,9 +54,10 @@ const device = { device: '1.2.3', deviceName: 'zorvik-electron' };
 let server: LoopbackServer;
 let cloud: ReturnType<typeof memoryCloud>;
 let services: (VideoUploadService | GuideUploadService)[] = [];
+let storageFolder: string;
 
-function video(format: 'webm' | 'm4s.v2' = 'webm') {
-  const service = new VideoUploadService({ ...options, format });
+function video(format: 'webm' | 'm4s.v2' = 'webm', overrides: Partial<typeof options> = {}) {
+  const service = new VideoUploadService({ ...options, ...overrides, format });
   services.push(service);
   return service;
 }
@@ -64,15 +69,22 @@ function guide() {
 }
 
 beforeEach(async () => {
+  storageFolder = mkdtempSync(path.join(os.tmpdir(), 'zorvik-upload-'));
   server = new LoopbackServer();
   await server.start();
   cloud = memoryCloud();
+  configure();
+});
+
+/** The app's set-up, against this test's server, cloud and folder. */
+function configure() {
   const random = new Random();
   FirebaseHelper.init({ auth: cloud.auth, firestore: cloud.firestore });
   Offline.configure({
     baseReconnectionTimeout: 10,
     maxReconnectionAttempts: 3,
     reconnectionTimeoutMultiplier: 2,
+    maxReconnectionTimeout: 40,
   });
   UploadService.configure({
     chunkDurationtarget: 15,
@@ -80,8 +92,9 @@ beforeEach(async () => {
     random,
     linksPerRequest: 100,
     loggerTags: ['electron', 'electron-1.2.3'],
+    storageFolder,
   });
-});
+}
 
 // The library's configuration is global: let every service of a test finish before the next
 // test configures it again.
@@ -92,7 +105,9 @@ afterEach(async () => {
   await Promise.all(services.map((service) => service.cancel()));
   await vi.waitFor(() => expect(services.map((s) => s.getQueueLength())).toEqual(services.map(() => 0)));
   services = [];
+  endUploadLibraryRun();
   await server.stop();
+  rmSync(storageFolder, { recursive: true, force: true });
 });
 
 function chunkBytes(n: number): Buffer {
@@ -128,14 +143,24 @@ function heldAnswers() {
 
 let held: ReturnType<typeof heldAnswers> | null = null;
 
-function saveTrackedChunks(service: VideoUploadService, count: number, size: number) {
+/** Saves chunks of `size` bytes of n; the first also as the file `firstFile` when given. */
+function saveTrackedChunks(service: VideoUploadService, count: number, size: number, firstFile?: string) {
   const refs: WeakRef<Buffer>[] = [];
   for (let n = 0; n < count; n += 1) {
     const buffer = Buffer.alloc(size, n);
     refs.push(new WeakRef(buffer));
-    service.save(new Chunk({ buffer, isLast: n === count - 1, duration: 15 }));
+    const filePath = n === 0 ? firstFile : undefined;
+    if (filePath) writeFileSync(filePath, buffer);
+    service.save(new Chunk({ buffer, isLast: n === count - 1, duration: 15, filePath }));
   }
   return refs;
+}
+
+/** Item indexes in the order the server first stored them (a retried item may come twice). */
+function firstStoredIndexes(): number[] {
+  const seen: number[] = [];
+  for (const item of server.stored()) if (!seen.includes(item.meta!.index)) seen.push(item.meta!.index);
+  return seen;
 }
 
 describe('video upload', () => {
@@ -180,29 +205,37 @@ describe('video upload', () => {
     expect(service.getQueueLength()).toBe(0);
   });
 
-  it('keeps the items while the server is unreachable and delivers them once it is back', async () => {
+  it('holds the items through a long outage in the middle and then delivers each one, in order', async () => {
     const service = video('m4s.v2');
     const events: SavedProgressEvent[] = [];
     const process = await service.start(device);
     process.onSavedProgress(collect(events));
-    await server.stop();
+    const save = (n: number) =>
+      service.save(new Chunk({ buffer: chunkBytes(n), isLast: n === 7, duration: 15 }));
+    [0, 1, 2].forEach(save);
+    await vi.waitFor(() => expect(server.stored()).toHaveLength(3));
 
-    for (let n = 0; n < 5; n += 1) {
-      service.save(new Chunk({ buffer: chunkBytes(n), isLast: false, duration: 15 }));
-    }
-    await vi.waitFor(() =>
-      expect(events.map((e) => e.type)).toContain(SavedProgressEventItems.NetworkOffline),
+    await server.stop();
+    [3, 4, 5, 6, 7].forEach(save);
+    await service.stop();
+    // Far more failed tries than the attempt limit, the delays grown to their cap: a long outage.
+    await vi.waitFor(
+      () =>
+        expect(events.filter((e) => e.type === SavedProgressEventItems.ItemRetrying).length).toBeGreaterThan(
+          30,
+        ),
+      { timeout: 10_000 },
     );
-    // Far more failed tries than the attempt limit: an outage never costs an item.
-    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(service.getQueueLength()).toBe(5);
+    expect(events.map((e) => e.type)).toContain(SavedProgressEventItems.NetworkOffline);
 
     await server.start();
-    await vi.waitFor(() => expect(service.getQueueLength()).toBe(0));
-    expect(server.stored().map((item) => item.meta?.index)).toEqual([0, 1, 2, 3, 4]);
-    expect(server.stored().every((item, n) => item.body.equals(chunkBytes(n)))).toBe(true);
+    await vi.waitFor(() => expect(events.at(-1)?.type).toBe(SavedProgressEventItems.ProcessUploaded));
+    expect(firstStoredIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(server.stored().every((item) => item.body.equals(chunkBytes(item.meta!.index)))).toBe(true);
     expect(events.map((e) => e.type)).toContain(SavedProgressEventItems.NetworkOnline);
     expect(events.some((e) => e.type === SavedProgressEventItems.ProcessObjectFailed)).toBe(false);
+    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
   });
 
   it('reports progress after stop until the last item is uploaded', async () => {
@@ -276,67 +309,171 @@ describe('video upload', () => {
     expect(server.stored()).toHaveLength(0);
     expect(server.received.map((r) => r.method)).toEqual(['DELETE']);
     expect(events.map((e) => e.type)).not.toContain(SavedProgressEventItems.ItemUploaded);
+    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
     expect(() => service.save(new Chunk({ buffer: chunkBytes(9), isLast: false, duration: 1 }))).toThrow(
       /no active upload process/,
     );
   });
 
-  it.each([
-    { status: 500, tries: 3 },
-    { status: 400, tries: 1 },
-  ])(
-    'answers of $status fail the process after $tries tries and drop its items',
-    async ({ status, tries }) => {
-      let puts = 0;
-      server.respond = (request) => {
-        if (request.method === 'PUT') puts += 1;
-        return status;
-      };
-      const service = video();
-      const events: SavedProgressEvent[] = [];
-      const process = await service.start(device);
-      process.onSavedProgress(collect(events));
-      service.save(new Chunk({ buffer: chunkBytes(0), isLast: false, duration: 15 }));
-      service.save(new Chunk({ buffer: chunkBytes(1), isLast: false, duration: 15 }));
+  it("grows the app's retry delays after its constant ones and caps them", () => {
+    Offline.configure({
+      baseReconnectionTimeout: 2000,
+      maxReconnectionAttempts: 10,
+      reconnectionTimeoutMultiplier: 1,
+    });
+    const delays = Array.from({ length: 15 }, (_, n) => Offline.delayFor(n + 1));
+    expect(delays).toEqual([...Array(10).fill(2000), 4000, 8000, 16000, 30_000, 30_000]);
+    // So the 15 faults of the cases below stand for about two minutes of them in the app.
+    expect(delays.reduce((sum, delay) => sum + delay, 0)).toBe(108_000);
+  });
 
-      await vi.waitFor(() => expect(events.at(-1)?.type).toBe(SavedProgressEventItems.ProcessObjectFailed));
-      const failure = events.at(-1)!;
-      expect(failure.processId).toBe(process.ids.uploadId);
-      expect((failure.reason as { message: string }).message).toMatch(
-        new RegExp(`item 0 failed after ${tries}`),
+  it.each([
+    { fault: '503 answers', plan: { status: 503 } },
+    { fault: '429, 408 and 425 answers', plan: { statuses: [429, 408, 425] } },
+    { fault: 'a sign-in page redirect', plan: { status: 302 } },
+    { fault: 'answers that never come', plan: { hang: true } },
+    { fault: 'a token refresh failing offline', plan: { token: true } },
+  ])('$fault, far past the attempt limit, fail nothing', async ({ plan }) => {
+    const faults = 15;
+    let faulted = 0;
+    const faulting = () => (faulted < faults ? (faulted += 1) : 0);
+    server.respond = () => {
+      if (plan.token || !faulting()) return 200;
+      if (plan.hang) return new Promise<number>(() => undefined);
+      return plan.statuses ? plan.statuses[faulted % plan.statuses.length] : plan.status!;
+    };
+    if (plan.token) {
+      cloud.auth.getIdToken.mockImplementation(async () => {
+        if (faulting()) throw new Error('auth/network-request-failed');
+        return 'id-token-1';
+      });
+    }
+    const service = video('webm', { networkTimeout: plan.hang ? 50 : 2000 });
+    const events: SavedProgressEvent[] = [];
+    const process = await service.start(device);
+    process.onSavedProgress(collect(events));
+    [0, 1, 2].forEach((n) =>
+      service.save(new Chunk({ buffer: chunkBytes(n), isLast: n === 2, duration: 15 })),
+    );
+    await service.stop();
+
+    await vi.waitFor(() => expect(events.at(-1)?.type).toBe(SavedProgressEventItems.ProcessUploaded), {
+      timeout: 10_000,
+    });
+    expect(faulted).toBe(faults);
+    expect(firstStoredIndexes()).toEqual([0, 1, 2]);
+    expect(events.filter((e) => e.type === SavedProgressEventItems.ItemRetrying)).toHaveLength(faults);
+    expect(events.some((e) => e.type === SavedProgressEventItems.ProcessObjectFailed)).toBe(false);
+  });
+
+  it.each([
+    { answer: 'a 400 answer', status: 400, requests: 1 },
+    { answer: 'a 404 answer', status: 404, requests: 1 },
+    { answer: 'a 410 answer', status: 410, requests: 1 },
+    // One try with the cached token, then `maxAttempts` with fresh ones.
+    { answer: '403 answers to fresh tokens', status: 403, requests: 4 },
+    { answer: 'a refused process document', status: 200, requests: 0, refusedDoc: true },
+  ])('$answer fails the process and drops its items', async ({ status, requests, refusedDoc }) => {
+    let puts = 0;
+    server.respond = (request) => {
+      if (request.method === 'PUT') puts += 1;
+      return status;
+    };
+    let refuseDoc = () => undefined as void;
+    if (refusedDoc) {
+      // The items wait at the server, and the cloud's refusal comes after they were handed.
+      server.respond = heldAnswers().responder;
+      cloud.firestore.setDoc.mockImplementationOnce(
+        () =>
+          new Promise((_resolve, reject) => {
+            const refusal = Object.assign(new Error('Missing or insufficient permissions.'), {
+              code: 'permission-denied',
+            });
+            refuseDoc = () => reject(refusal);
+          }),
       );
-      expect(puts).toBe(tries);
-      expect(service.getQueueLength()).toBe(0);
-      expect(() => service.save(new Chunk({ buffer: chunkBytes(2), isLast: false, duration: 15 }))).toThrow(
-        /has failed/,
-      );
+    }
+    const service = video();
+    const events: SavedProgressEvent[] = [];
+    const process = await service.start(device);
+    const everywhere: SavedProgressEvent[] = [];
+    UploadService.onProgress((event) => everywhere.push(event));
+    process.onSavedProgress(collect(events));
+    service.save(new Chunk({ buffer: chunkBytes(0), isLast: false, duration: 15 }));
+    service.save(new Chunk({ buffer: chunkBytes(1), isLast: false, duration: 15 }));
+    refuseDoc();
+
+    await vi.waitFor(() => expect(events.at(-1)?.type).toBe(SavedProgressEventItems.ProcessObjectFailed));
+    expect(everywhere.at(-1)).toEqual(events.at(-1));
+    expect(events.at(-1)!.processId).toBe(process.ids.uploadId);
+    expect((events.at(-1)!.reason as { message: string }).message).toMatch(
+      refusedDoc ? /document refused/ : /item 0 refused/,
+    );
+    if (!refusedDoc) expect(puts).toBe(requests);
+    if (status === 403)
+      expect(cloud.auth.getIdToken.mock.calls.map(([fresh]) => !!fresh)).toEqual([false, true, true, true]);
+    expect(service.getQueueLength()).toBe(0);
+    expect(() => service.save(new Chunk({ buffer: chunkBytes(2), isLast: false, duration: 15 }))).toThrow(
+      /has failed/,
+    );
+    await service.stop();
+    if (!refusedDoc) {
       await vi.waitFor(() =>
         expect(cloud.docs.get(`uploadProcesses/${process.ids.uploadId}`)?.status).toBe('failed'),
       );
-    },
-  );
+    }
+    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
+  });
 
-  it('passes rejections of the process document to the caller', async () => {
-    const service = video();
-    cloud.firestore.setDoc.mockRejectedValueOnce(new Error('permission denied'));
-    await expect(service.start(device)).rejects.toThrow('permission denied');
-    expect(service.getActiveProcess()).toBeNull();
-
-    const process = await service.start(device);
-    cloud.firestore.updateDoc.mockRejectedValueOnce(new Error('offline'));
-    await expect(service.updateProcessObject({ pausedAt: 'now' })).rejects.toThrow('offline');
-    await service.updateProcessObject({ title: 'Notes', pausedAt: null, failedAt: 'now' });
-    expect(cloud.docs.get(`uploadProcesses/${process.ids.uploadId}`)).toMatchObject({
-      title: 'Notes',
-      pausedAt: null,
-      failedAt: 'SERVER_TIME',
+  describe('while every document write hangs', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const hang = () => new Promise<never>(() => undefined);
+      cloud.firestore.setDoc.mockImplementation(hang);
+      cloud.firestore.updateDoc.mockImplementation(hang);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
     });
 
-    service.save(new Chunk({ buffer: chunkBytes(0), isLast: true, duration: 3 }));
-    cloud.firestore.updateDoc.mockRejectedValueOnce(new Error('stop write failed'));
-    await expect(service.stop()).rejects.toThrow('stop write failed');
-    expect(service.getActiveProcess()).toBeNull();
-    await vi.waitFor(() => expect(server.stored()).toHaveLength(1));
+    it('start, update, stop and cancel each resolve at once, and the cloud gets their writes in order later', async () => {
+      const service = video('webm', { networkTimeout: 60_000 });
+      // Nothing here advances the clock: none of these waits on a limit.
+      const stopped = await service.start(device);
+      await service.updateProcessObject({ pausedAt: 'now' });
+      await service.updateProcessObject({ pausedAt: null, title: 'Notes' });
+      service.save(new Chunk({ buffer: chunkBytes(0), isLast: true, duration: 3 }));
+      await service.stop();
+      const cancelled = await service.start(device);
+      await service.cancel();
+      expect(service.getActiveProcess()).toBeNull();
+      await vi.waitFor(() => expect(server.stored()).toHaveLength(1), { timeout: 5000, interval: 1 });
+
+      const landed: [string, Record<string, unknown>][] = [];
+      const working = memoryCloud();
+      cloud.firestore.setDoc.mockImplementation(async (ref, data) => {
+        landed.push([ref.path, data]);
+        await working.firestore.setDoc(ref, data);
+      });
+      cloud.firestore.updateDoc.mockImplementation(async (ref, data) => {
+        landed.push([ref.path, data]);
+        await working.firestore.updateDoc(ref, data);
+      });
+      // Each hanging attempt is given up after its limit and sent again.
+      await vi.advanceTimersByTimeAsync(60_000);
+      const stoppedDoc = `uploadProcesses/${stopped.ids.uploadId}`;
+      const cancelledDoc = `uploadProcesses/${cancelled.ids.uploadId}`;
+      await vi.waitFor(() => {
+        expect(working.docs.get(stoppedDoc)?.status).toBe('uploaded');
+        expect(working.docs.get(cancelledDoc)?.status).toBe('cancelled');
+      });
+      const of = (doc: string) =>
+        landed.filter(([path]) => path === doc).map(([, data]) => data.status ?? data.title ?? data.pausedAt);
+      expect(of(stoppedDoc)).toEqual(['active', 'SERVER_TIME', 'Notes', 'stopped', 'uploaded']);
+      expect(of(cancelledDoc)).toEqual(['active', 'cancelled']);
+      expect(working.docs.get(stoppedDoc)).toMatchObject({ title: 'Notes', pausedAt: null, itemCount: 1 });
+      await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
+    });
   });
 
   it('rejects a second start while a process is active', async () => {
@@ -359,6 +496,129 @@ describe('video upload', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     gc();
     expect(refs.flatMap((ref, n) => (ref.deref() ? [n] : []))).toEqual([]);
+  });
+});
+
+describe('a later run', () => {
+  it('resumes the unfinished processes of the folder under their ids, items and documents alike', async () => {
+    const hang = () => new Promise<never>(() => undefined);
+    cloud.firestore.setDoc.mockImplementation(hang);
+    cloud.firestore.updateDoc.mockImplementation(hang);
+    await server.stop();
+    const source = path.join(storageFolder, 'backup-chunk');
+    writeFileSync(source, chunkBytes(0));
+    const first = video();
+    const stopped = await first.start(device);
+    first.save(new Chunk({ buffer: chunkBytes(0), isLast: false, duration: 15, filePath: source }));
+    first.save(new Chunk({ buffer: chunkBytes(1), isLast: true, duration: 15 }));
+    await first.stop();
+    // The run ends during the next recording, while its third chunk is being written.
+    const recording = await first.start(device);
+    first.save(new Chunk({ buffer: chunkBytes(10), isLast: false, duration: 15 }));
+    first.save(new Chunk({ buffer: chunkBytes(11), isLast: false, duration: 15 }));
+    await first.updateProcessObject({ title: 'Demo' });
+    endUploadLibraryRun();
+    const items = path.join(storageFolder, `video-${recording.ids.uploadId}`, 'items');
+    const cut = {
+      index: 2,
+      itemId: 'cut',
+      contentType: 'video/webm',
+      meta: { index: 2 },
+      size: chunkBytes(12).length,
+    };
+    writeFileSync(path.join(items, '2.bin'), chunkBytes(12).subarray(0, 40));
+    writeFileSync(path.join(items, '2.json'), JSON.stringify(cut));
+    writeFileSync(path.join(items, '3.json.tmp'), '{"index":3,');
+    await server.start();
+
+    cloud = memoryCloud();
+    configure();
+    const everywhere: SavedProgressEvent[] = [];
+    UploadService.onProgress((event) => everywhere.push(event));
+    const queueAtEvents: number[] = [];
+    UploadService.onProgress(() => queueAtEvents.push(second.getQueueLength()));
+    const second = video();
+    await vi.waitFor(() =>
+      expect(everywhere.filter((e) => e.type === SavedProgressEventItems.ProcessUploaded)).toHaveLength(2),
+    );
+
+    const byProcess = (id: string) =>
+      server
+        .stored()
+        .filter((item) => item.path.includes(id))
+        .map((item) => item.body.toString());
+    expect(byProcess(stopped.ids.uploadId)).toEqual([chunkBytes(0), chunkBytes(1)].map(String));
+    expect(byProcess(recording.ids.uploadId)).toEqual([chunkBytes(10), chunkBytes(11)].map(String));
+    const completions = server.received.filter((request) => request.path.endsWith('/complete'));
+    expect(completions.map((request) => JSON.parse(request.body.toString()))).toEqual([
+      expect.objectContaining({ ...stopped.ids, itemCount: 2 }),
+      expect.objectContaining({ ...recording.ids, itemCount: 2 }),
+    ]);
+    expect(queueAtEvents[0]).toBe(4);
+    expect(second.getQueueLength()).toBe(0);
+    await vi.waitFor(() => {
+      expect(cloud.docs.get(`uploadProcesses/${stopped.ids.uploadId}`)).toMatchObject({
+        status: 'uploaded',
+        itemCount: 2,
+      });
+      expect(cloud.docs.get(`uploadProcesses/${recording.ids.uploadId}`)).toMatchObject({
+        status: 'uploaded',
+        title: 'Demo',
+        itemCount: 2,
+      });
+    });
+    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual(['backup-chunk']));
+  });
+
+  it('links a chunk given with its file and lets go of every buffer while waiting offline', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    await server.stop();
+    const service = video();
+    const process = await service.start(device);
+    const source = path.join(storageFolder, 'backup-chunk');
+    // Made in a plain function: a suspended async frame would itself keep the last buffer alive.
+    const refs = saveTrackedChunks(service, 10, 2 * 1024 * 1024, source);
+    await service.stop();
+
+    const queued = path.join(storageFolder, `video-${process.ids.uploadId}`, 'items');
+    expect(statSync(path.join(queued, '0.bin')).ino).toBe(statSync(source).ino);
+    expect(statSync(path.join(queued, '1.bin')).ino).not.toBe(statSync(source).ino);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    expect(refs.flatMap((ref, n) => (ref.deref() ? [n] : []))).toEqual([]);
+    expect(service.getQueueLength()).toBe(10);
+
+    await server.start();
+    await vi.waitFor(() => expect(service.getQueueLength()).toBe(0));
+    expect(server.stored()[0].body.equals(readFileSync(source))).toBe(true);
+    expect(readFileSync(source).equals(Buffer.alloc(2 * 1024 * 1024, 0))).toBe(true);
+    expect(server.stored()[1].body.equals(Buffer.alloc(2 * 1024 * 1024, 1))).toBe(true);
+  });
+});
+
+describe('a chunk handed by its file alone', () => {
+  it("is linked, never read at save, and uploads the file's bytes in its place in the order", async () => {
+    await server.stop();
+    const service = video();
+    const process = await service.start(device);
+    const source = path.join(storageFolder, 'backup-chunk-2');
+    writeFileSync(source, chunkBytes(2));
+    service.save(new Chunk({ buffer: chunkBytes(0), isLast: false, duration: 15 }));
+    service.save(new Chunk({ filePath: source, isLast: false, duration: 15 }));
+    service.save(new Chunk({ buffer: chunkBytes(1), isLast: true, duration: 7 }));
+    await service.stop();
+
+    const queued = path.join(storageFolder, `video-${process.ids.uploadId}`, 'items');
+    await vi.waitFor(() => expect(statSync(path.join(queued, '1.bin')).ino).toBe(statSync(source).ino));
+    await server.start();
+    await vi.waitFor(() => expect(service.getQueueLength()).toBe(0));
+    expect(server.stored().map((item) => [item.meta!.index, item.body.toString()])).toEqual([
+      [0, chunkBytes(0).toString()],
+      [1, chunkBytes(2).toString()],
+      [2, chunkBytes(1).toString()],
+    ]);
+    expect(server.stored()[1].meta).toMatchObject({ isLast: false, duration: 15 });
   });
 });
 

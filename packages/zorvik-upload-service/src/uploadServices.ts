@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { Chunk } from './chunk';
 import type {
   ActiveUploadProcess,
@@ -16,36 +17,56 @@ import type {
 import { SavedProgressEventItems } from './records';
 import { FirebaseHelper, Offline, UploadService } from './setup';
 import { assignStepId, Step, type PreviousStep } from './step';
+import {
+  findProcesses,
+  ProcessStore,
+  type DocWrite,
+  type FoundProcess,
+  type ItemDescription,
+  type ProcessDescription,
+  type ProcessState,
+  type UploadKind,
+} from './store';
 import { AbortedError, HttpStatusError, NetworkError, sendRequest } from './transport';
 
 export const PROCESS_COLLECTION = 'uploadProcesses';
 
-type UploadKind = 'video' | 'guide';
-type ProcessState = 'active' | 'stopped' | 'cancelled' | 'failed' | 'uploaded';
+/** Codes of the document client that say the write, and so the process, will never be taken. */
+const REFUSED_DOC_CODES = new Set(['permission-denied', 'not-found', 'invalid-argument']);
 
 interface ProcessRecord<Ids extends ProcessIds> {
   readonly ids: Ids;
   readonly processId: string;
   readonly presentationId?: string;
   readonly docRef: unknown;
+  readonly store: ProcessStore;
+  readonly createdAt: number;
+  readonly format?: string;
   state: ProcessState;
   saved: number;
   uploaded: number;
   callback: SavedProgressCallback | null;
   previousStep?: PreviousStep;
-  /** The document write of `stop`; the final write waits for it so it cannot be overtaken. */
-  stopWrite?: Promise<unknown>;
+  /** Disk work of this process, one operation after another. */
+  disk: Promise<void>;
+  /** Document writes not yet acknowledged, oldest first. */
+  docs: DocWrite[];
+  nextDocSeq: number;
+  docPumping: boolean;
+  /** The cloud refused its document: no more writes are sent. */
+  docRefused: boolean;
+  /** Its folder is gone: the process needs nothing more. */
+  removed: boolean;
 }
 
 interface ItemEntry<Ids extends ProcessIds> {
   kind: 'item';
   process: ProcessRecord<Ids>;
-  index: number;
-  itemId: string;
-  // The only reference the library keeps to the item's bytes; dropped once uploaded.
-  body: Bytes;
-  contentType: string;
-  meta: Record<string, unknown>;
+  item: ItemDescription;
+  /** Resolves once the bytes are on disk (false when they could not be written there). */
+  durable: Promise<boolean>;
+  // Held only until the bytes are durable, or for the whole upload when the disk refused them.
+  bytes?: Bytes;
 }
 
 interface CompleteEntry<Ids extends ProcessIds> {
@@ -56,15 +77,21 @@ interface CompleteEntry<Ids extends ProcessIds> {
 type QueueEntry<Ids extends ProcessIds> = ItemEntry<Ids> | CompleteEntry<Ids>;
 
 export interface QueuedItem {
-  body: Bytes;
+  body?: Bytes;
+  filePath?: string;
   contentType: string;
   meta: Record<string, unknown>;
   itemId?: string;
 }
 
+/** A failure that ends a process for good: the server or the cloud refused it. */
+class ProcessRefused extends Error {
+  override name = 'ProcessRefused';
+}
+
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+    const timer = setTimeout(() => reject(new NetworkError(`${what} took longer than ${ms} ms`)), ms);
     promise.then(
       (value) => {
         clearTimeout(timer);
@@ -88,9 +115,34 @@ function ownerId(): string | null {
   return typeof uid === 'string' ? uid : null;
 }
 
+function isRefusedDocWrite(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && REFUSED_DOC_CODES.has(code.replace(/^firestore\//, ''));
+}
+
+let lastCreatedAt = 0;
+
+/** Creation times that order the processes of a run even when two start in the same millisecond. */
+function creationTime(): number {
+  lastCreatedAt = Math.max(Date.now(), lastCreatedAt + 1);
+  return lastCreatedAt;
+}
+
+/** Services of this module instance, and the folders whose processes one of them took over. */
+const liveServices = new Set<BaseUploadService<unknown, ProcessIds>>();
+const resumedFolders = new Set<string>();
+
+/** Ends every service at once, as the end of a run would: no more requests, disk work or events. */
+export function haltAllServices(): void {
+  for (const service of liveServices) service.halt();
+  liveServices.clear();
+  resumedFolders.clear();
+}
+
 /**
  * One upload service: at most one active process, and one serial queue of handed items shared by
- * all of its processes, uploaded one at a time in the order handed.
+ * all of its processes, uploaded one at a time in the order handed. Items and document writes are
+ * kept in the storage folder until the server and the cloud took them.
  */
 abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   protected abstract readonly kind: UploadKind;
@@ -99,10 +151,19 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   private queue: QueueEntry<Ids>[] = [];
   private pumping = false;
   private inFlight: { entry: QueueEntry<Ids>; controller: AbortController } | null = null;
-  private wake: (() => void) | null = null;
+  private pumpWake: (() => void) | null = null;
+  private readonly wakers = new Set<() => void>();
   private offline = false;
+  private halted = false;
+  private resumed: Promise<void> | null = null;
 
-  constructor(protected readonly options: UploaderOptions) {}
+  constructor(protected readonly options: UploaderOptions) {
+    liveServices.add(this as BaseUploadService<unknown, ProcessIds>);
+    // Set-up runs before the services are made; a later run takes over what this folder holds.
+    queueMicrotask(() => {
+      if (this.configured()) void this.resume();
+    });
+  }
 
   getActiveProcess(): ActiveUploadProcess | null {
     if (!this.active) return null;
@@ -110,14 +171,14 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     return presentationId === undefined ? { processId } : { processId, presentationId };
   }
 
-  /** Handed items not yet uploaded, over all processes of this service. */
+  /** Handed items not yet uploaded, over all processes of this service, resumed ones included. */
   getQueueLength(): number {
     let count = 0;
     for (const entry of this.queue) if (entry.kind === 'item') count += 1;
     return count;
   }
 
-  /** Hands an item over; it is queued at once. Throws when it cannot be taken. */
+  /** Hands an item over; it is queued at once and made durable in the background. */
   save(item: Item): void {
     const process = this.active;
     if (!process) throw new Error('Upload library: no active upload process');
@@ -128,28 +189,47 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     const index = process.saved;
     process.saved += 1;
     const itemId = described.itemId ?? `${process.processId}-${index}`;
-    this.queue.push({
+    const entry: ItemEntry<Ids> = {
       kind: 'item',
       process,
-      index,
-      itemId,
-      body: described.body,
-      contentType: described.contentType,
-      meta: { ...described.meta, index },
-    });
+      item: {
+        index,
+        itemId,
+        contentType: described.contentType,
+        meta: { ...described.meta, index },
+        size: described.body?.byteLength ?? 0,
+      },
+      durable: Promise.resolve(false),
+      bytes: described.body,
+    };
+    const { filePath } = described;
+    entry.durable = this.onDisk(process, async () => {
+      await process.store.putItem(entry.item, entry.bytes, filePath);
+      entry.bytes = undefined;
+    }).then(
+      () => true,
+      (error: unknown) => {
+        console.error(`Upload library: item ${index} of ${process.processId} kept in memory only`, error);
+        return false;
+      },
+    );
+    this.queue.push(entry);
     this.emit(process, SavedProgressEventItems.ItemQueued, { itemId });
     void this.pump();
   }
 
+  /** Resolves once the change is kept locally; the cloud gets it in the background. */
   async updateProcessObject(update: ProcessObjectUpdate): Promise<void> {
     const process = this.active;
     if (!process) throw new Error('Upload library: no active upload process');
-    const { serverTimestamp } = FirebaseHelper.get().firestore;
-    const fields: Record<string, unknown> = { updatedAt: serverTimestamp() };
+    const fields: Record<string, unknown> = {};
+    const serverTime = ['updatedAt'];
     for (const [key, value] of Object.entries(update)) {
-      fields[key] = value === 'now' ? serverTimestamp() : value;
+      if (value === undefined) continue;
+      if (value === 'now') serverTime.push(key);
+      else fields[key] = value;
     }
-    await this.writeDoc('update', process.docRef, fields);
+    await this.journal(process, 'update', fields, serverTime);
   }
 
   /** Ends the active process; its items go on uploading. */
@@ -157,20 +237,19 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     const process = this.active;
     if (!process) return undefined;
     this.active = null;
-    const { serverTimestamp } = FirebaseHelper.get().firestore;
     if (process.state === 'active') {
       process.state = 'stopped';
       this.queue.push({ kind: 'complete', process });
       this.emit(process, SavedProgressEventItems.ProcessStopped);
       void this.pump();
     }
-    process.stopWrite = this.writeDoc('update', process.docRef, {
-      status: process.state,
-      itemCount: process.saved,
-      stoppedAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
-    await process.stopWrite;
+    await Promise.all([
+      this.keepDescription(process),
+      this.journal(process, 'update', { status: process.state, itemCount: process.saved }, [
+        'stoppedAt',
+        'updatedAt',
+      ]),
+    ]);
     return { ...process.ids };
   }
 
@@ -183,12 +262,19 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     this.dropEntriesOf(process);
     this.emit(process, SavedProgressEventItems.ProcessCancelled);
     this.notifyServer('DELETE', process, '');
-    const { serverTimestamp } = FirebaseHelper.get().firestore;
-    await this.writeDoc('update', process.docRef, {
-      status: 'cancelled',
-      cancelledAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
+    await Promise.all([
+      this.keepDescription(process).then(() => this.onDisk(process, () => process.store.dropItems())),
+      this.journal(process, 'update', { status: 'cancelled' }, ['cancelledAt', 'updatedAt']),
+    ]);
+  }
+
+  /** Stops all work of this service without touching its folder. */
+  halt(): void {
+    this.halted = true;
+    this.active = null;
+    this.queue = [];
+    this.inFlight?.controller.abort();
+    for (const wake of [...this.wakers]) wake();
   }
 
   protected abstract describe(item: Item, process: ProcessRecord<Ids>): QueuedItem;
@@ -199,36 +285,50 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     processId: string,
     presentationId: string | undefined,
     fields: Record<string, unknown>,
+    format?: string,
   ): Promise<UploadProcess<Ids>> {
     if (this.active || this.opening) {
       throw new Error('Upload library: an upload process is already active');
     }
     this.opening = true;
     try {
-      const { loggerTags } = UploadService.get();
+      const { loggerTags, storageFolder } = UploadService.get();
       const { firestore } = FirebaseHelper.get();
-      const docRef = firestore.doc(firestore.db, PROCESS_COLLECTION, processId);
-      await this.writeDoc('set', docRef, {
-        ...fields,
-        ...ids,
-        kind: this.kind,
-        ownerId: ownerId(),
-        status: 'active',
-        itemCount: 0,
-        loggerTags,
-        createdAt: firestore.serverTimestamp(),
-        updatedAt: firestore.serverTimestamp(),
-      });
-      const process: ProcessRecord<Ids> = {
+      if (!storageFolder || !path.isAbsolute(storageFolder)) {
+        throw new Error('Upload library: storageFolder must be an absolute path');
+      }
+      void this.resume();
+      const process = this.record({
         ids,
         processId,
         presentationId,
-        docRef,
+        store: new ProcessStore(storageFolder, this.kind, processId),
+        createdAt: creationTime(),
         state: 'active',
-        saved: 0,
-        uploaded: 0,
-        callback: null,
-      };
+        format,
+        docRef: firestore.doc(firestore.db, PROCESS_COLLECTION, processId),
+      });
+      try {
+        await process.store.create(this.descriptionOf(process));
+      } catch (error) {
+        throw new Error(`Upload library: the upload folder cannot be written: ${messageOf(error)}`, {
+          cause: error,
+        });
+      }
+      await this.journal(
+        process,
+        'set',
+        {
+          ...fields,
+          ...ids,
+          kind: this.kind,
+          ownerId: ownerId(),
+          status: 'active',
+          itemCount: 0,
+          loggerTags,
+        },
+        ['createdAt', 'updatedAt'],
+      );
       this.active = process;
       return {
         ids: { ...ids },
@@ -249,10 +349,88 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     return UploadService.get().random;
   }
 
-  private async writeDoc(kind: 'set' | 'update', ref: unknown, data: Record<string, unknown>) {
-    const { firestore } = FirebaseHelper.get();
-    const write = kind === 'set' ? firestore.setDoc(ref, data) : firestore.updateDoc(ref, data);
-    await withTimeout(Promise.resolve(write), this.options.networkTimeout, 'Process document write');
+  private configured(): boolean {
+    try {
+      UploadService.get();
+      FirebaseHelper.get();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private record(
+    base: Pick<
+      ProcessRecord<Ids>,
+      'ids' | 'processId' | 'presentationId' | 'store' | 'createdAt' | 'state' | 'format' | 'docRef'
+    >,
+  ): ProcessRecord<Ids> {
+    return {
+      ...base,
+      saved: 0,
+      uploaded: 0,
+      callback: null,
+      disk: Promise.resolve(),
+      docs: [],
+      nextDocSeq: 0,
+      docPumping: false,
+      docRefused: false,
+      removed: false,
+    };
+  }
+
+  private descriptionOf(process: ProcessRecord<Ids>): ProcessDescription {
+    const stopped = process.state !== 'active';
+    return {
+      kind: this.kind,
+      processId: process.processId,
+      ids: process.ids,
+      presentationId: process.presentationId,
+      createdAt: process.createdAt,
+      state: process.state,
+      format: process.format,
+      itemCount: stopped ? process.saved : undefined,
+    };
+  }
+
+  /** Runs disk work after the process's earlier disk work; its failure is the caller's to handle. */
+  private onDisk(process: ProcessRecord<Ids>, work: () => Promise<void>): Promise<void> {
+    const run = process.disk.then(() => (this.halted || process.removed ? undefined : work()));
+    process.disk = run.catch(() => undefined);
+    return run;
+  }
+
+  private keepDescription(process: ProcessRecord<Ids>): Promise<void> {
+    const description = this.descriptionOf(process);
+    return this.onDisk(process, () => process.store.describe(description)).catch((error: unknown) => {
+      console.error(`Upload library: state of ${process.processId} not kept on disk`, error);
+    });
+  }
+
+  /**
+   * Keeps a document write on disk and queues it for the cloud; resolves once it is kept.
+   * `serverTime` names the fields that get the server's time when the write is sent.
+   */
+  private journal(
+    process: ProcessRecord<Ids>,
+    op: DocWrite['op'],
+    fields: Record<string, unknown>,
+    serverTime: string[],
+  ): Promise<void> {
+    if (process.docRefused) return Promise.resolve();
+    const write: DocWrite = {
+      seq: process.nextDocSeq,
+      op,
+      // What is sent is what is kept: values that do not survive the disk are not sent either.
+      fields: JSON.parse(JSON.stringify(fields)) as Record<string, unknown>,
+      serverTime,
+    };
+    process.nextDocSeq += 1;
+    process.docs.push(write);
+    void this.pumpDocs(process);
+    return this.onDisk(process, () => process.store.putDoc(write)).catch((error: unknown) => {
+      console.error(`Upload library: document write of ${process.processId} not kept on disk`, error);
+    });
   }
 
   private emit(
@@ -269,13 +447,14 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     };
     // Delivered after the caller's own call returns, in the order they happened.
     queueMicrotask(() => {
+      if (this.halted) return;
       const callback = process.callback;
-      if (!callback) return;
       try {
-        callback(event);
+        callback?.(event);
       } catch (error) {
         console.error('Upload library: progress callback failed', error);
       }
+      UploadService.broadcast(event);
     });
   }
 
@@ -283,15 +462,84 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     this.queue = this.queue.filter((entry) => entry.process !== process);
     if (this.inFlight?.entry.process === process) {
       this.inFlight.controller.abort();
-      this.wake?.();
+      this.pumpWake?.();
     }
   }
 
+  /** Takes over the unfinished processes an earlier run left in the storage folder. */
+  private resume(): Promise<void> {
+    this.resumed ??= this.takeOver().catch((error: unknown) => {
+      console.error('Upload library: unfinished uploads of an earlier run not resumed', error);
+    });
+    return this.resumed;
+  }
+
+  private async takeOver(): Promise<void> {
+    const { storageFolder } = UploadService.get();
+    if (!storageFolder || !path.isAbsolute(storageFolder)) return;
+    const claim = `${this.kind}:${path.resolve(storageFolder)}`;
+    if (resumedFolders.has(claim)) return;
+    resumedFolders.add(claim);
+    const found = await findProcesses(storageFolder, this.kind);
+    if (this.halted) return;
+    const entries: QueueEntry<Ids>[] = [];
+    for (const previous of found) entries.push(...this.adopt(previous));
+    this.queue.unshift(...entries);
+    void this.pump();
+  }
+
+  private adopt(found: FoundProcess): QueueEntry<Ids>[] {
+    const { description, pending, uploadedCount, dropped, docs, store } = found;
+    const { firestore } = FirebaseHelper.get();
+    const process = this.record({
+      ids: description.ids as Ids,
+      processId: description.processId,
+      presentationId: description.presentationId,
+      store,
+      createdAt: description.createdAt,
+      state: description.state,
+      format: description.format,
+      docRef: firestore.doc(firestore.db, PROCESS_COLLECTION, description.processId),
+    });
+    process.saved = description.itemCount ?? uploadedCount + pending.length;
+    process.uploaded = uploadedCount;
+    process.docs = docs;
+    process.nextDocSeq = docs.reduce((next, write) => Math.max(next, write.seq + 1), 0);
+    if (dropped.length > 0) {
+      console.warn(
+        `Upload library: ${process.processId} lost items ${dropped.join(', ')} cut short by the end of the last run`,
+      );
+    }
+    const entries: QueueEntry<Ids>[] = [];
+    if (process.state === 'active') {
+      // The run ended during the recording: what was kept is the whole of it.
+      process.state = 'stopped';
+      void this.keepDescription(process);
+      void this.journal(process, 'update', { status: 'stopped', itemCount: process.saved }, [
+        'stoppedAt',
+        'updatedAt',
+      ]);
+    }
+    if (process.state === 'stopped') {
+      for (const item of pending) {
+        entries.push({ kind: 'item', process, item, durable: Promise.resolve(true) });
+      }
+      entries.push({ kind: 'complete', process });
+      this.emit(process, SavedProgressEventItems.ProcessStopped);
+    } else if (process.state !== 'uploaded') {
+      void this.onDisk(process, () => store.dropItems()).catch(() => undefined);
+    }
+    void this.pumpDocs(process);
+    this.settleIfDone(process, entries.length);
+    return entries;
+  }
+
   private async pump(): Promise<void> {
-    if (this.pumping) return;
+    if (this.pumping || this.halted) return;
     this.pumping = true;
     try {
-      while (this.queue.length > 0) {
+      if (this.configured()) await this.resume();
+      while (this.queue.length > 0 && !this.halted) {
         const entry = this.queue[0];
         await this.run(entry);
         if (this.queue[0] === entry) this.queue.shift();
@@ -302,50 +550,55 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   }
 
   private isLive(process: ProcessRecord<Ids>): boolean {
-    return process.state === 'active' || process.state === 'stopped';
+    return !this.halted && (process.state === 'active' || process.state === 'stopped');
   }
 
   private async run(entry: QueueEntry<Ids>): Promise<void> {
     const { process } = entry;
-    let failedAttempts = 0;
-    let offlineRetries = 0;
+    let retries = 0;
+    let refusedFreshTokens = 0;
+    let freshToken = false;
     while (this.isLive(process)) {
       const controller = new AbortController();
       this.inFlight = { entry, controller };
       try {
-        if (entry.kind === 'item') await this.uploadItem(entry, controller.signal);
-        else await this.notifyServer('POST', process, 'complete', controller.signal);
+        if (entry.kind === 'item') await this.uploadItem(entry, controller.signal, freshToken);
+        else await this.notifyServer('POST', process, 'complete', controller.signal, freshToken);
       } catch (error) {
         if (error instanceof AbortedError || !this.isLive(process)) return;
-        if (error instanceof NetworkError) {
-          offlineRetries += 1;
-          if (!this.offline) {
-            this.offline = true;
-            this.emit(process, SavedProgressEventItems.NetworkOffline, {
-              reason: { message: error.message, error },
-            });
-          }
-          await this.sleep(Offline.delayFor(offlineRetries));
-          continue;
-        }
-        failedAttempts += 1;
-        const retryable = !(error instanceof HttpStatusError) || error.retryable;
-        if (!retryable || failedAttempts >= this.options.maxAttempts) {
-          this.fail(process, entry, failedAttempts, error);
+        if (error instanceof ProcessRefused) {
+          this.fail(process, error.message, error.cause ?? error, entry);
           return;
         }
+        const verdict = error instanceof HttpStatusError ? error.verdict : 'retry';
+        if (verdict === 'auth') {
+          if (freshToken) refusedFreshTokens += 1;
+          freshToken = true;
+        }
+        if (verdict === 'refused' || refusedFreshTokens >= Math.max(1, this.options.maxAttempts)) {
+          const what = entry.kind === 'item' ? `item ${entry.item.index}` : 'completion';
+          this.fail(process, `Upload of ${what} refused: ${messageOf(error)}`, error, entry);
+          return;
+        }
+        retries += 1;
+        const answered = error instanceof HttpStatusError;
+        if (!answered && !this.offline) {
+          this.offline = true;
+          this.emit(process, SavedProgressEventItems.NetworkOffline, {
+            reason: { message: messageOf(error), error },
+          });
+        }
         this.emit(process, SavedProgressEventItems.ItemRetrying, {
-          itemId: entry.kind === 'item' ? entry.itemId : undefined,
+          itemId: entry.kind === 'item' ? entry.item.itemId : undefined,
           reason: { message: messageOf(error), error },
         });
-        await this.sleep(Offline.delayFor(failedAttempts));
+        await this.sleep(Offline.delayFor(retries), true);
         continue;
       } finally {
         this.inFlight = null;
       }
       if (!this.isLive(process)) return;
       this.succeeded(entry);
-      if (entry.kind === 'complete') await this.finish(process);
       return;
     }
   }
@@ -359,59 +612,112 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     }
     if (entry.kind === 'item') {
       process.uploaded += 1;
-      this.emit(process, SavedProgressEventItems.ItemUploaded, { itemId: entry.itemId });
-    }
-  }
-
-  private async finish(process: ProcessRecord<Ids>): Promise<void> {
-    process.state = 'uploaded';
-    await process.stopWrite?.catch(() => undefined);
-    const { serverTimestamp } = FirebaseHelper.get().firestore;
-    try {
-      await this.writeDoc('update', process.docRef, {
-        status: 'uploaded',
-        uploadedAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
+      const { index } = entry.item;
+      void this.onDisk(process, () => process.store.markUploaded(index)).catch((error: unknown) => {
+        console.error(`Upload library: uploaded item ${index} of ${process.processId} not cleared`, error);
       });
-    } catch (error) {
-      this.emit(process, SavedProgressEventItems.ProcessObjectFailed, {
-        reason: { message: `Process document not updated: ${messageOf(error)}`, error },
-      });
+      this.emit(process, SavedProgressEventItems.ItemUploaded, { itemId: entry.item.itemId });
       return;
     }
+    process.state = 'uploaded';
+    void this.keepDescription(process);
+    void this.journal(process, 'update', { status: 'uploaded' }, ['uploadedAt', 'updatedAt']);
     this.emit(process, SavedProgressEventItems.ProcessUploaded);
   }
 
-  private fail(process: ProcessRecord<Ids>, entry: QueueEntry<Ids>, attempts: number, error: unknown): void {
+  private fail(process: ProcessRecord<Ids>, message: string, error: unknown, entry?: QueueEntry<Ids>): void {
+    if (!this.isLive(process)) return;
     process.state = 'failed';
     this.dropEntriesOf(process);
-    const what = entry.kind === 'item' ? `item ${entry.index}` : 'completion';
     this.emit(process, SavedProgressEventItems.ProcessObjectFailed, {
-      itemId: entry.kind === 'item' ? entry.itemId : undefined,
-      reason: {
-        message: `Upload of ${what} failed after ${attempts} attempt(s): ${messageOf(error)}`,
-        error,
-      },
+      itemId: entry?.kind === 'item' ? entry.item.itemId : undefined,
+      reason: { message, error },
     });
-    const { serverTimestamp } = FirebaseHelper.get().firestore;
-    this.writeDoc('update', process.docRef, {
-      status: 'failed',
-      failedAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    }).catch((writeError: unknown) => {
-      console.error('Upload library: failed process not recorded', writeError);
+    void this.keepDescription(process).then(() =>
+      this.onDisk(process, () => process.store.dropItems()).catch(() => undefined),
+    );
+    if (isRefusedDocWrite(error)) {
+      process.docRefused = true;
+      process.docs = [];
+      void this.onDisk(process, () => process.store.dropDocs()).catch(() => undefined);
+    } else {
+      void this.journal(process, 'update', { status: 'failed' }, ['failedAt', 'updatedAt']);
+    }
+    this.settleIfDone(process);
+  }
+
+  /** Removes the folder of a process that needs nothing more. */
+  private settleIfDone(process: ProcessRecord<Ids>, queued = 0): void {
+    if (process.state === 'active' || process.state === 'stopped') return;
+    if (process.docs.length > 0 || queued > 0) return;
+    if (this.queue.some((entry) => entry.process === process)) return;
+    void this.onDisk(process, () => {
+      process.removed = true;
+      return process.store.remove();
+    }).catch((error: unknown) => {
+      console.error(`Upload library: folder of ${process.processId} not removed`, error);
     });
   }
 
-  private sleep(ms: number): Promise<void> {
+  /** Brings a process's document writes to the cloud in order, retrying until each is taken. */
+  private async pumpDocs(process: ProcessRecord<Ids>): Promise<void> {
+    if (process.docPumping || this.halted) return;
+    process.docPumping = true;
+    try {
+      let retries = 0;
+      while (process.docs.length > 0 && !this.halted) {
+        const write = process.docs[0];
+        try {
+          await this.sendDoc(process, write);
+        } catch (error) {
+          if (this.halted) return;
+          if (isRefusedDocWrite(error)) {
+            if (this.isLive(process)) {
+              this.fail(process, `Process document refused: ${messageOf(error)}`, error);
+            } else {
+              process.docRefused = true;
+              process.docs = [];
+              void this.onDisk(process, () => process.store.dropDocs()).catch(() => undefined);
+              console.error(`Upload library: document of ${process.processId} refused`, error);
+            }
+            break;
+          }
+          retries += 1;
+          await this.sleep(Offline.delayFor(retries));
+          continue;
+        }
+        retries = 0;
+        if (process.docs[0] === write) process.docs.shift();
+        void this.onDisk(process, () => process.store.ackDoc(write.seq)).catch(() => undefined);
+      }
+    } finally {
+      process.docPumping = false;
+    }
+    this.settleIfDone(process);
+  }
+
+  private async sendDoc(process: ProcessRecord<Ids>, write: DocWrite): Promise<void> {
+    const { firestore } = FirebaseHelper.get();
+    const data: Record<string, unknown> = { ...write.fields };
+    for (const key of write.serverTime) data[key] = firestore.serverTimestamp();
+    const send = () =>
+      write.op === 'set' ? firestore.setDoc(process.docRef, data) : firestore.updateDoc(process.docRef, data);
+    // The cloud client may keep a write waiting while offline and never settle it: each attempt
+    // has its limit, and a write sent twice lands with the same fields.
+    await withTimeout(Promise.resolve().then(send), this.options.networkTimeout, 'Process document write');
+  }
+
+  private sleep(ms: number, forPump = false): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        if (this.wake === done) this.wake = null;
+        this.wakers.delete(done);
+        if (this.pumpWake === done) this.pumpWake = null;
         resolve();
       };
       const timer = setTimeout(done, ms);
-      this.wake = done;
+      this.wakers.add(done);
+      if (forPump) this.pumpWake = done;
     });
   }
 
@@ -422,8 +728,17 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     return new URL(suffix ? `${path}/${suffix}` : path, root);
   }
 
-  private async headers(contentType: string): Promise<Record<string, string>> {
-    const token = await FirebaseHelper.get().auth.getIdToken();
+  private async headers(contentType: string, freshToken: boolean): Promise<Record<string, string>> {
+    let token: string;
+    try {
+      const asked = Promise.resolve().then(() => FirebaseHelper.get().auth.getIdToken(freshToken));
+      token = await withTimeout(asked, this.options.networkTimeout, 'ID token');
+    } catch (error) {
+      // A token that cannot be had now (offline, or being refreshed) is a network fault.
+      throw error instanceof NetworkError
+        ? error
+        : new NetworkError(`No ID token: ${messageOf(error)}`, { cause: error });
+    }
     return {
       authorization: `Bearer ${token}`,
       'content-type': contentType,
@@ -431,14 +746,25 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     };
   }
 
-  private async uploadItem(entry: ItemEntry<Ids>, signal: AbortSignal): Promise<void> {
-    const headers = await this.headers(entry.contentType);
-    headers['x-zorvik-item'] = encodeURIComponent(JSON.stringify(entry.meta));
+  private async uploadItem(entry: ItemEntry<Ids>, signal: AbortSignal, freshToken: boolean): Promise<void> {
+    const { process, item } = entry;
+    await entry.durable;
+    // The token first: while offline it fails, and the bytes need not be read for nothing.
+    const headers = await this.headers(item.contentType, freshToken);
+    let body: Bytes;
+    try {
+      body = entry.bytes ?? (await process.store.readItem(item.index));
+    } catch (error) {
+      throw new ProcessRefused(`Item ${item.index} is missing from the upload folder: ${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+    headers['x-zorvik-item'] = encodeURIComponent(JSON.stringify(item.meta));
     await sendRequest({
       method: 'PUT',
-      url: this.endpoint(entry.process, `items/${entry.index}`),
+      url: this.endpoint(process, `items/${item.index}`),
       headers,
-      body: entry.body,
+      body,
       timeoutMs: this.options.networkTimeout,
       signal,
     });
@@ -449,12 +775,13 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     process: ProcessRecord<Ids>,
     suffix: string,
     signal?: AbortSignal,
+    freshToken = false,
   ): Promise<void> {
     const send = async () => {
       await sendRequest({
         method,
         url: this.endpoint(process, suffix),
-        headers: await this.headers('application/json'),
+        headers: await this.headers('application/json', freshToken),
         body: method === 'POST' ? JSON.stringify(this.completionBody(process)) : '',
         timeoutMs: this.options.networkTimeout,
         signal,
@@ -468,7 +795,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   }
 }
 
-const VIDEO_CONTENT_TYPES = { 'm4s.v2': 'video/mp4', webm: 'video/webm' } as const;
+const VIDEO_CONTENT_TYPES: Record<string, string> = { 'm4s.v2': 'video/mp4', webm: 'video/webm' };
 
 export class VideoUploadService extends BaseUploadService<Chunk, VideoProcessIds> {
   protected readonly kind = 'video';
@@ -480,25 +807,33 @@ export class VideoUploadService extends BaseUploadService<Chunk, VideoProcessIds
   async start(deviceInfo: UploadDeviceInfo): Promise<UploadProcess<VideoProcessIds>> {
     const random = this.random();
     const ids = { uploadId: random.id(), presentationId: random.id() };
-    return this.open(ids, ids.uploadId, ids.presentationId, {
-      device: deviceInfo.device,
-      deviceName: deviceInfo.deviceName,
-      format: this.options.format,
-      chunkDurationTarget: UploadService.get().chunkDurationtarget,
-    });
+    return this.open(
+      ids,
+      ids.uploadId,
+      ids.presentationId,
+      {
+        device: deviceInfo.device,
+        deviceName: deviceInfo.deviceName,
+        format: this.options.format,
+        chunkDurationTarget: UploadService.get().chunkDurationtarget,
+      },
+      this.options.format,
+    );
   }
 
-  protected describe(chunk: Chunk): QueuedItem {
+  protected describe(chunk: Chunk, process: ProcessRecord<VideoProcessIds>): QueuedItem {
     if (!(chunk instanceof Chunk)) throw new TypeError('Upload library: save expects a Chunk');
+    const format = process.format ?? this.options.format;
     return {
       body: chunk.buffer,
-      contentType: VIDEO_CONTENT_TYPES[this.options.format],
-      meta: { isLast: chunk.isLast(), duration: chunk.getDuration(), format: this.options.format },
+      filePath: chunk.filePath,
+      contentType: VIDEO_CONTENT_TYPES[format] ?? 'application/octet-stream',
+      meta: { isLast: chunk.isLast(), duration: chunk.getDuration(), format },
     };
   }
 
   protected completionBody(process: ProcessRecord<VideoProcessIds>): Record<string, unknown> {
-    return { ...process.ids, itemCount: process.saved, format: this.options.format };
+    return { ...process.ids, itemCount: process.saved, format: process.format ?? this.options.format };
   }
 }
 
@@ -517,16 +852,18 @@ export class GuideUploadService extends BaseUploadService<Step, GuideProcessIds>
 
   protected describe(step: Step, process: ProcessRecord<GuideProcessIds>): QueuedItem {
     if (!(step instanceof Step)) throw new TypeError('Upload library: save expects a Step');
-    const { buffer, text, url, clickData, timecode } = step.options;
+    const { buffer, filePath, text, url, clickData, timecode } = step.options;
     const title = text(process.previousStep);
     const id = this.random().id();
     assignStepId(step, id);
     process.previousStep = { text: title, url };
+    const hasImage = !!buffer || !!filePath;
     return {
       itemId: id,
-      body: buffer ?? Buffer.alloc(0),
-      contentType: buffer ? 'image/jpeg' : 'application/octet-stream',
-      meta: { stepId: id, title, url, clickData: clickData ?? null, timecode, hasImage: !!buffer },
+      body: buffer ?? (filePath ? undefined : Buffer.alloc(0)),
+      filePath,
+      contentType: hasImage ? 'image/jpeg' : 'application/octet-stream',
+      meta: { stepId: id, title, url, clickData: clickData ?? null, timecode, hasImage },
     };
   }
 
