@@ -3,9 +3,10 @@
 // ipcMain's one-handler rule, linked ipcRenderer, displays) and records calls in order so tests
 // can assert sequences. Test-only controls live on `electronTest`.
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 
 type AnyFn = (...args: any[]) => any;
@@ -257,7 +258,7 @@ let nextWebContentsId = 1;
 
 interface IpcMainEventLike {
   sender: FakeWebContents;
-  senderFrame: { url: string };
+  senderFrame: { url: string; parent: null };
   processId: number;
   frameId: number;
   returnValue?: unknown;
@@ -267,7 +268,8 @@ interface IpcMainEventLike {
 function makeIpcEvent(sender: FakeWebContents): IpcMainEventLike {
   return {
     sender,
-    senderFrame: { url: sender.getURL() },
+    // The page's top frame: bridges run in main frames only.
+    senderFrame: { url: sender.getURL(), parent: null },
     processId: sender.id,
     frameId: 1,
     reply: (channel, ...args) => sender.send(channel, ...args),
@@ -286,6 +288,8 @@ export class FakeWebContents extends EventEmitter {
   readonly session = { clearAuthCache: async () => record('session.clearAuthCache') };
   /** Listeners of the page side, keyed by channel (the linked ipcRenderer of this page). */
   readonly rendererListeners = new EventEmitter();
+  /** Where a page that lives outside this process (a real browser page) receives its pushes. */
+  relay: ((channel: string, args: unknown[]) => void) | null = null;
 
   constructor(public readonly owner: FakeBrowserWindow | null) {
     super();
@@ -299,6 +303,7 @@ export class FakeWebContents extends EventEmitter {
     const copies = args.map((arg) => (arg === undefined ? undefined : structuredClone(arg)));
     this.sent.push({ channel, args: copies });
     this.rendererListeners.emit(channel, { sender: null, senderId: 0 }, ...copies);
+    this.relay?.(channel, copies);
   }
   isDestroyed(): boolean {
     return this.destroyed;
@@ -435,6 +440,8 @@ export const contextBridge = {
 
 let nextWindowId = 1;
 const liveWindows = new Set<FakeBrowserWindow>();
+/** Opens a window's loaded file as a real page, when a test wants that window real. */
+let pageLoader: ((window: FakeBrowserWindow) => Promise<void> | undefined) | null = null;
 
 export class FakeBrowserWindow extends EventEmitter {
   static getAllWindows(): FakeBrowserWindow[] {
@@ -520,8 +527,14 @@ export class FakeBrowserWindow extends EventEmitter {
     this.loadedFile = filePath;
     this.loadedQuery = options?.query;
     const query = options?.query ? `?${new URLSearchParams(options.query).toString()}` : '';
-    this.webContents.setURL(`file://${filePath}${query}`);
+    this.webContents.setURL(`${pathToFileURL(filePath).href}${query}`);
     record('BrowserWindow.loadFile', this.id, filePath, options);
+    // A page opened for real finishes loading in its own time.
+    const loading = pageLoader?.(this);
+    if (loading) {
+      await loading;
+      if (this.destroyed) return;
+    }
     this.webContents.emit('did-finish-load');
   }
 
@@ -1089,6 +1102,10 @@ export const electronTest = {
     calls.length = 0;
   },
   userDataRoot,
+  /** Removes this shell's user-data folder and what the app wrote there; the shell is unusable after. */
+  removeUserData(): void {
+    rmSync(userDataRoot, { recursive: true, force: true });
+  },
   /** Makes later ipcRenderer traffic come from this window's page (or from a page no window owns). */
   attachRenderer(window: FakeBrowserWindow | null): FakeWebContents {
     attachedPage = window ? window.webContents : detachedPage;
@@ -1139,6 +1156,10 @@ export const electronTest = {
   setIdleState(state: typeof idleState): void {
     idleState = state;
   },
+  /** Called at every loadFile, which waits for what it gives; null for none. */
+  setPageLoader(loader: typeof pageLoader): void {
+    pageLoader = loader;
+  },
   trays: liveTrays,
   /** Back to a fresh shell: no windows, handlers, listeners, answers or recorded calls. */
   reset(): void {
@@ -1168,6 +1189,7 @@ export const electronTest = {
     mediaAccess.clear();
     accessibilityTrusted = true;
     idleState = 'active';
+    pageLoader = null;
     calls.length = 0;
   },
 };
