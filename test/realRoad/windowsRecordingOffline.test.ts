@@ -17,7 +17,8 @@ describe('a Windows screen recording while the server is away for 20 s', () => {
     const failureReports = captureFailureReports();
     road = await bootRealRoad({ platform: 'win32', views: REAL_PAGES });
     // Away from 20 s into the capture until after its stop, so the stop meets a waiting queue.
-    await recordScreenOnWindows(road, { afterMs: 20_000, forMs: 20_000 });
+    const { statusesUntilLastChunk } = await recordScreenOnWindows(road, { afterMs: 20_000, forMs: 20_000 });
+    expect(new Set(statusesUntilLastChunk.slice(0, -1))).toEqual(new Set(['uploading']));
     expect(road.pages.messages.filter((message) => message.type === 'pageerror')).toEqual([]);
     expect(failureReports()).toEqual([]);
   });

@@ -124,6 +124,11 @@ export async function recordScreenOnWindows(
     const bytes = await readFile(path.join(backupRoot, folder, `${entry.name}.webm`));
     expect(bytes.equals(Buffer.from(slices[n].arrayBuffer)), `backup of slice ${n}`).toBe(true);
   }
+  const summed = entries.reduce((sum, entry) => sum + entry.duration, 0);
+  // Soft: a wrong length must not hide what the upload made of the recording.
+  expect
+    .soft(Math.abs(summed - lengthS), `slice durations ${summed} s for ${lengthS} s`)
+    .toBeLessThanOrEqual(LENGTH_TOLERANCE_S);
 
   // The server holds every chunk, in order, and joined they are the recording.
   const items = server.itemsOf(uploadId);
