@@ -34,15 +34,6 @@ export async function recordScreenOnWindows(
 ): Promise<RecordingOutcome> {
   const { electron, state } = app;
   const { electronTest } = electron;
-  electronTest.setDesktopSources([
-    {
-      id: 'screen:1:0',
-      name: 'Entire screen',
-      display_id: '1',
-      thumbnail: electron.nativeImage.createFromPath('thumbnail.png'),
-      appIcon: null,
-    },
-  ]);
   // What the page sends, as the main side receives it.
   const slices: RecordingChunkData[] = [];
   electron.ipcMain.on(MR.sendRecordingChunk, (_event: unknown, chunk: RecordingChunkData) =>
