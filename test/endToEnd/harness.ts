@@ -28,6 +28,11 @@ export interface BootOptions {
    * macOS, so a Windows boot meets the module as Windows does (its macOS operations refuse).
    */
   fakeNative?: boolean;
+  /**
+   * The real upload library, set up by the app against this API base URL, with the process
+   * documents on the fake cloud; the scripted library without it.
+   */
+  uploadApiBaseUrl?: string;
 }
 
 async function loadModules() {
@@ -56,17 +61,25 @@ export async function boot({
   signedInAs,
   cloudDocuments = {},
   fakeNative = platform === 'darwin',
+  uploadApiBaseUrl,
 }: BootOptions) {
   const savedEnv = Object.fromEntries(ENV_KEYS.map((key) => [key, process.env[key]]));
   process.env.ZORVIK_BASE_URL = SITE;
-  delete process.env.ZORVIK_API_BASE_URL;
+  if (uploadApiBaseUrl) process.env.ZORVIK_API_BASE_URL = uploadApiBaseUrl;
+  else delete process.env.ZORVIK_API_BASE_URL;
   delete process.env.ZORVIK_SENTRY_DSN;
   setPlatform(platform);
   vi.resetModules();
 
   const modules = await loadModules();
-  vi.doMock('../../main/core/cloud', () => modules.fakeCloudModule);
-  vi.doMock('@brintoak/zorvik-upload-service', () => modules.upload.fakeUploadModule);
+  if (uploadApiBaseUrl) {
+    const { fakeCloudClient, firestoreStandIn } = modules.fakeCloudModule;
+    vi.doMock('../../main/core/cloud', () => ({ ...modules.fakeCloudModule, cloud: fakeCloudClient }));
+    vi.doMock('firebase/firestore', () => firestoreStandIn);
+  } else {
+    vi.doMock('../../main/core/cloud', () => modules.fakeCloudModule);
+    vi.doMock('@brintoak/zorvik-upload-service', () => modules.upload.fakeUploadModule);
+  }
   const { electron, fakeCloudModule, upload, FakeRecorderNative } = modules;
   electron.electronTest.reset();
   fakeCloudModule.fakeCloud.reset();
@@ -96,6 +109,8 @@ export async function boot({
 
   const restore = () => {
     uninstallNative();
+    // The boot's user data (stores, logs, backups) goes with it.
+    electron.electronTest.removeUserData();
     for (const listener of process.listeners('uncaughtException')) {
       if (!listenersBefore.uncaughtException.includes(listener))
         process.removeListener('uncaughtException', listener);

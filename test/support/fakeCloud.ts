@@ -225,6 +225,54 @@ const operations = {
 } satisfies Omit<typeof Cloud, 'createCloudClient' | 'deleteCloudClient'>;
 void operations;
 
+/**
+ * A cloud client over this fake, for code that takes the client itself (the upload library's
+ * set-up): its auth client's user is the fake's, its database is the fake's document store.
+ */
+export const fakeCloudClient = {
+  auth: {
+    get currentUser() {
+      return state.currentUser;
+    },
+  },
+  db: { fakeDatabase: true },
+};
+
+interface DocumentReference {
+  path: string;
+}
+
+const joined = (parent: unknown, segments: string[]) => {
+  const base = (parent as Partial<DocumentReference>)?.path;
+  return [...(base ? [base] : []), ...segments].join('/');
+};
+
+/** The document functions of the database SDK, over the fake's document store. */
+export const firestoreStandIn = {
+  collection: (parent: unknown, ...segments: string[]): DocumentReference => ({
+    path: joined(parent, segments),
+  }),
+  doc: (parent: unknown, ...segments: string[]): DocumentReference => ({ path: joined(parent, segments) }),
+  async setDoc(reference: DocumentReference, data: DocumentData, options?: { merge?: boolean }) {
+    state.calls.push({ op: 'set', path: reference.path, data });
+    await settle(reference.path);
+    const base = options?.merge ? state.documents.get(reference.path) : undefined;
+    state.documents.set(reference.path, { ...base, ...data });
+  },
+  async updateDoc(reference: DocumentReference, data: DocumentData) {
+    await updateDocument(reference.path, data);
+  },
+  async getDoc(reference: DocumentReference) {
+    const data = await readDocument(reference.path);
+    return {
+      id: reference.path.split('/').at(-1),
+      exists: () => data !== null,
+      data: () => data ?? undefined,
+    };
+  },
+  serverTimestamp: () => SERVER_TIME,
+};
+
 export function createCloudClient(): Cloud.CloudClient | null {
   return null;
 }
