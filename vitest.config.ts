@@ -23,8 +23,25 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'eslint-rules/**/*.test.ts',
           ],
+          exclude: ['test/realRoad/**'],
           setupFiles: [here('./test/support/setupMain.ts')],
           testTimeout: 20_000,
+        },
+        resolve: {
+          alias: { electron: here('./test/support/electron.ts') },
+        },
+      },
+      {
+        // The main process with the built pages in Chromium and the upload library on a loopback
+        // server, by the real clock: each recording captures for real.
+        test: {
+          name: 'road',
+          environment: 'node',
+          include: ['test/realRoad/**/*.test.ts'],
+          globalSetup: [here('./test/realRoad/builtApp.ts')],
+          setupFiles: [here('./test/support/setupMain.ts')],
+          testTimeout: 240_000,
+          hookTimeout: 60_000,
         },
         resolve: {
           alias: { electron: here('./test/support/electron.ts') },

@@ -112,9 +112,12 @@ export async function boot({
   // The library of this load: ending its run stands for the app's process ending.
   const { endUploadLibraryRun } = await import('../../packages/zorvik-upload-service/src/testing/reset');
 
-  const restore = () => {
+  /** `keepUserData` stands for the app's process ending: a later boot runs on the same folder. */
+  const restore = ({ keepUserData = false }: { keepUserData?: boolean } = {}) => {
     if (realUploads) endUploadLibraryRun();
     uninstallNative();
+    // The boot's user data (stores, logs, backups) goes with it.
+    if (!keepUserData) electron.electronTest.removeUserData();
     for (const listener of process.listeners('uncaughtException')) {
       if (!listenersBefore.uncaughtException.includes(listener))
         process.removeListener('uncaughtException', listener);

@@ -1,5 +1,6 @@
 // Loaded first under the real platform: its native binding is picked by platform at load.
 import 'node-screenshots';
+import { existsSync, readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot, until, useFakeClock, type Booted } from './harness';
 
@@ -85,5 +86,20 @@ describe('macOS start-up', () => {
     const [tray] = [...electron.electronTest.trays];
     tray.emit('click', {}, tray.getBounds());
     await until(() => windowManager.hasWindow('main'), 'the main window');
+  });
+});
+
+describe('a boot and its restore', () => {
+  it('leaves no user-data folder behind, with whatever the app wrote into it', async () => {
+    useFakeClock();
+    const app = await boot({ platform: 'win32' });
+    app.electron.app.markReady();
+    const { calls: cloudCalls } = app.fakeCloudModule.fakeCloud;
+    await until(() => cloudCalls.some((call) => call.op === 'readNewest'), 'the maintenance loop');
+    const folder = app.electron.electronTest.userDataRoot;
+    expect(readdirSync(folder)).not.toEqual([]);
+
+    app.restore();
+    expect(existsSync(folder)).toBe(false);
   });
 });

@@ -275,7 +275,7 @@ describe('a later run of the app', () => {
     await untilAdvancing(() => first.state.recordingStatus === 'uploading', 'the stop', { stepMs: 100 });
 
     // The process ends (a quit or a crash): nothing more of this run reaches the server.
-    first.restore();
+    first.restore({ keepUserData: true });
     booted = null;
     vi.useRealTimers();
     // The server holds its answers until the new run has shown what it resumed.

@@ -1,6 +1,6 @@
 // Node-side helpers that page tests call through vitest's browser commands.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
@@ -24,6 +24,7 @@ const probeMedia: BrowserCommand<[base64: string]> = async (_context, base64) =>
       ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file],
       { maxBuffer: 16 * 1024 * 1024 },
       (error, stdout, stderr) => {
+        rmSync(dir, { recursive: true, force: true });
         try {
           const parsed = JSON.parse(stdout || '{}');
           const duration = Number(parsed.format?.duration);

@@ -3,7 +3,7 @@
 // ipcMain's one-handler rule, linked ipcRenderer, displays) and records calls in order so tests
 // can assert sequences. Test-only controls live on `electronTest`.
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -331,6 +331,8 @@ export class FakeWebContents extends EventEmitter {
   /** Listeners of the page side, keyed by channel (the linked ipcRenderer of this page). */
   readonly rendererListeners = new EventEmitter();
   readonly mainFrame: FakeWebFrame;
+  /** Where a page that lives outside this process (a real browser page) receives its pushes. */
+  relay: ((channel: string, args: unknown[]) => void) | null = null;
 
   constructor(public readonly owner: FakeBrowserWindow | null) {
     super();
@@ -387,6 +389,7 @@ export class FakeWebContents extends EventEmitter {
     const copies = args.map((arg) => (arg === undefined ? undefined : structuredClone(arg)));
     this.sent.push({ channel, args: copies });
     this.rendererListeners.emit(channel, { sender: null, senderId: 0 }, ...copies);
+    this.relay?.(channel, copies);
   }
   isDestroyed(): boolean {
     return this.destroyed;
@@ -529,6 +532,8 @@ export const contextBridge = {
 
 let nextWindowId = 1;
 const liveWindows = new Set<FakeBrowserWindow>();
+/** Opens a window's loaded file as a real page, when a test wants that window real. */
+let pageLoader: ((window: FakeBrowserWindow) => Promise<void> | undefined) | null = null;
 
 export class FakeBrowserWindow extends EventEmitter {
   static getAllWindows(): FakeBrowserWindow[] {
@@ -613,6 +618,12 @@ export class FakeBrowserWindow extends EventEmitter {
     this.live();
     this.showFile(filePath, options);
     record('BrowserWindow.loadFile', this.id, filePath, options);
+    // A page opened for real finishes loading in its own time.
+    const loading = pageLoader?.(this);
+    if (loading) {
+      await loading;
+      if (this.destroyed) return;
+    }
     this.webContents.emit('did-finish-load');
   }
   /**
@@ -1193,6 +1204,10 @@ export const electronTest = {
     calls.length = 0;
   },
   userDataRoot,
+  /** Removes this shell's user-data folder and what the app wrote there; the shell is unusable after. */
+  removeUserData(): void {
+    rmSync(userDataRoot, { recursive: true, force: true });
+  },
   /** Makes later ipcRenderer traffic come from this window's page (or from a page no window owns). */
   attachRenderer(window: FakeBrowserWindow | null): FakeWebContents {
     attachedPage = window ? window.webContents : detachedPage;
@@ -1243,6 +1258,10 @@ export const electronTest = {
   setIdleState(state: typeof idleState): void {
     idleState = state;
   },
+  /** Called at every loadFile, which waits for what it gives; null for none. */
+  setPageLoader(loader: typeof pageLoader): void {
+    pageLoader = loader;
+  },
   trays: liveTrays,
   /** Back to a fresh shell: no windows, handlers, listeners, answers or recorded calls. */
   reset(): void {
@@ -1272,6 +1291,7 @@ export const electronTest = {
     mediaAccess.clear();
     accessibilityTrusted = true;
     idleState = 'active';
+    pageLoader = null;
     calls.length = 0;
   },
 };

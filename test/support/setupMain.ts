@@ -1,8 +1,16 @@
-import { afterEach, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, vi } from 'vitest';
 import { restorePlatform } from './platform';
 
-process.env.ZORVIK_TEST_TMP ??= os.tmpdir();
+// Every test file gets its own temporary folder (the in-memory shell's user data goes there too),
+// removed when the file is done, so a run leaves nothing behind in the system's temp folder.
+const fileTmp = mkdtempSync(path.join(os.tmpdir(), 'zorvik-test-'));
+process.env.ZORVIK_TEST_TMP = fileTmp;
+afterAll(() => {
+  rmSync(fileTmp, { recursive: true, force: true });
+});
 
 // A test that changes the platform must not leak it into the next file's tests.
 afterEach(() => {
