@@ -4,9 +4,6 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import importBoundaries from './eslint-rules/importBoundaries.js';
 
-// Floors import only from the floors below them, and no two files import each other round a circle.
-const HOUSE_RULES = false;
-
 export default tseslint.config(
   { ignores: ['node_modules/', 'out/', 'dist/', 'coverage/', '**/*.d.ts'] },
   js.configs.recommended,
@@ -19,8 +16,9 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
     },
     rules: {
-      'zorvik/import-boundaries': ['error', { floors: HOUSE_RULES }],
-      'import-x/no-cycle': HOUSE_RULES ? ['error', { ignoreExternal: true }] : 'off',
+      // Floors import only from the floors below them, and no two files import each other round a circle.
+      'zorvik/import-boundaries': ['error', { floors: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': [

@@ -6,7 +6,7 @@ import '../common/recording';
 import './shell/notificationsText';
 import '../common/keyMap';
 import './core/cloud';
-import './core/auth';
+import './app/auth';
 import '../common/channels';
 import './shell/viewsFilesManager';
 import './shell/windowPersistence';
@@ -20,6 +20,6 @@ import './shell/notifications';
 import './recording/titleComposer';
 import './shell/tray';
 import './shell/shortcuts';
-import { ZorvikScreenRecorder } from './core/app';
+import { ZorvikScreenRecorder } from './app/app';
 
 new ZorvikScreenRecorder();

@@ -1,6 +1,6 @@
 // Data the app reads from the maker's cloud besides the sign-in: the newest release and the user's
 // own share-link base. Every function here reports its failures and gives a neutral result.
-import { toShareBase } from '../recording/shareLinks';
+import { toShareBase } from './shareLinks';
 import { CLOUD_WAIT_LIMIT_MS, getCurrentUser, readNewestFromServer } from './cloud';
 import { ZORVIK_API_BASE_URL, ZORVIK_BASE_URL } from './constants';
 import { logError } from './errors';

@@ -21,7 +21,7 @@ import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
 import { inputHook, type UiohookKeyboardEvent, type UiohookMouseEvent } from '../shell/inputHook';
 import { windowManager, type WindowManager } from '../shell/windowManager';
-import { isCursorInside, toNumberScreenId } from './displays';
+import { isCursorInside, toNumberScreenId } from '../shell/displays';
 import { screenshots, type Screenshots } from './screenshots';
 
 export type { AccessibilityEvent, ActiveWindowInfo, ElementByPointData } from 'zorvik-recorder-native';

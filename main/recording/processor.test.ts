@@ -19,7 +19,7 @@ import { NotificationsText } from '../shell/notificationsText';
 import { windowManager } from '../shell/windowManager';
 import { LocalBackup } from './localBackup';
 import { CHUNK_RECEIVE_TIMEOUT, hexToRGBA, Processor } from './processor';
-import { buildProcessingResult } from './shareLinks';
+import { buildProcessingResult } from '../core/shareLinks';
 import { Timer } from './timer';
 
 vi.mock(

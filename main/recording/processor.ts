@@ -30,10 +30,10 @@ import { NotificationsText, type NotificationText } from '../shell/notifications
 import { sendToPage } from '../shell/sendToPage';
 import { windowManager } from '../shell/windowManager';
 import type { UploadKind } from './backupHeader';
-import { getMatchingScreenToId } from './displays';
+import { getMatchingScreenToId } from '../shell/displays';
 import type { GuideStepData } from './guideWorker';
 import { LocalBackup } from './localBackup';
-import { getRecordingGuideUrl, getRecordingUploadUrl, toShareBase } from './shareLinks';
+import { getRecordingGuideUrl, getRecordingUploadUrl, toShareBase } from '../core/shareLinks';
 import { getMainTimer, type Timer } from './timer';
 import { titleComposer } from './titleComposer';
 import {

@@ -32,14 +32,14 @@ import { createScreenSelectorWindow } from '../shell/secondaryWindows';
 import { sendToPage } from '../shell/sendToPage';
 import { compareAppVersions } from '../shell/updateCheck';
 import { windowManager } from '../shell/windowManager';
-import { isSystemAudioSupported } from './devices';
+import { isSystemAudioSupported } from '../shell/devices';
 import {
   displayIdFromSelectedDisplayId,
   getDisplayOffset,
   getMatchingScreenToId,
   toNumberScreenId,
   toNumberWindowId,
-} from './displays';
+} from '../shell/displays';
 import type { MacScreenCapturer } from './macScreenCapturer';
 import type { VideoPrepareConfig } from './uploadProcesses';
 

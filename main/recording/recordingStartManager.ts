@@ -25,8 +25,8 @@ import {
   subscribeToControlsUIConfig,
 } from '../shell/recordingWindows';
 import { windowManager, type WindowManager } from '../shell/windowManager';
-import { subscribeToAudioChanges, type MuteTarget } from './devices';
-import { getBottomLeftPointFromVectors } from './displays';
+import { subscribeToAudioChanges, type MuteTarget } from '../shell/devices';
+import { getBottomLeftPointFromVectors } from '../shell/displays';
 import { getOsScreenWorker } from './guideWorker';
 import { getMacScreenCapturer, type MacScreenCapturer } from './macScreenCapturer';
 import { getProcessor, type Processor } from './processor';

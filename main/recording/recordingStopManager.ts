@@ -19,9 +19,9 @@ import { getOsScreenWorker, type OSScreenWorker } from './guideWorker';
 import { getMacScreenCapturer, type MacScreenCapturer } from './macScreenCapturer';
 import { getProcessor, type Processor } from './processor';
 import { CleanupReason, type CleanupRecordingState, type RequestResult } from './recordingManagerTypes';
-import { buildProcessingResult, type ProcessingResult } from './shareLinks';
+import { buildProcessingResult, type ProcessingResult } from '../core/shareLinks';
 
-export type { ProcessingResult } from './shareLinks';
+export type { ProcessingResult } from '../core/shareLinks';
 
 export interface StopRecordingRequest {
   withError: boolean;

@@ -11,7 +11,7 @@ import { BROWSER_WINDOW_TITLES } from '../core/constants';
 import { logError } from '../core/errors';
 import { isMac, isWindows } from '../core/platform';
 import { state } from '../core/state';
-import { getMatchingScreenToId, isCursorInside, isPointInsideAvailableDisplays } from '../recording/displays';
+import { getMatchingScreenToId, isCursorInside, isPointInsideAvailableDisplays } from './displays';
 import { attachToWindowManager, createAppWindow, getDefaultWindowParams } from './createWindow';
 import { hideMainWindow } from './mainWindow';
 import {

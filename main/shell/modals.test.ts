@@ -36,7 +36,7 @@ import { windowManager } from './windowManager';
 const systemAudio = vi.hoisted(() => ({ supported: true }));
 
 vi.mock('../core/errors', () => ({ logError: vi.fn() }));
-vi.mock('../recording/devices', () => ({ isSystemAudioSupported: () => systemAudio.supported }));
+vi.mock('./devices', () => ({ isSystemAudioSupported: () => systemAudio.supported }));
 vi.mock('./mainWindow', () => ({ createOrToggleMainWindow: vi.fn(async () => undefined) }));
 
 const handleUserLogout = vi.fn(async () => true);

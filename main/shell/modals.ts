@@ -22,7 +22,7 @@ import { createSingleIPCListener, ipcRegistry, type Remover } from '../core/ipcR
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { isMac, isWindows } from '../core/platform';
 import { state } from '../core/state';
-import { isSystemAudioSupported } from '../recording/devices';
+import { isSystemAudioSupported } from './devices';
 import {
   attachToWindowManager,
   createAppWindow,

@@ -11,7 +11,7 @@ import { BROWSER_WINDOW_TITLES } from '../core/constants';
 import { logError } from '../core/errors';
 import { isMac } from '../core/platform';
 import { state } from '../core/state';
-import { displayIdFromSelectedDisplayId, getMatchingScreenToId } from '../recording/displays';
+import { displayIdFromSelectedDisplayId, getMatchingScreenToId } from './displays';
 import {
   attachToWindowManager,
   createAppWindow,

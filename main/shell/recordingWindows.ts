@@ -10,11 +10,7 @@ import { AppViewTypes } from '../../common/views';
 import { getCurrentStackTrace, logError } from '../core/errors';
 import { isWindows } from '../core/platform';
 import { state } from '../core/state';
-import {
-  displayIdFromSelectedDisplayId,
-  getMatchingScreenToCoords,
-  getMatchingScreenToId,
-} from '../recording/displays';
+import { displayIdFromSelectedDisplayId, getMatchingScreenToCoords, getMatchingScreenToId } from './displays';
 import {
   attachToWindowManager,
   createAppWindow,

@@ -4,7 +4,7 @@ import { RecordingStatus } from '../../common/recording';
 import { app, electronTest } from '../../test/support/electron';
 import { usePlatform } from '../../test/support/platform';
 import { QuitManager } from './quitManager';
-import { state, statePersistPath } from './state';
+import { state, statePersistPath } from '../core/state';
 
 const { order, closeAll, stopWorker, stopProcessor, askQuit, destroyTray, logError } = vi.hoisted(() => {
   const order: string[] = [];
@@ -27,7 +27,7 @@ vi.mock('../recording/guideWorker', () => ({ getOsScreenWorker: () => ({ stop: s
 vi.mock('../recording/processor', () => ({ getProcessor: () => ({ stopForQuit: stopProcessor }) }));
 vi.mock('../shell/messageBoxes', () => ({ createQuitConfirmationDialog: askQuit }));
 vi.mock('../shell/tray', () => ({ trayManager: { destroyTray } }));
-vi.mock('./errors', () => ({ logError }));
+vi.mock('../core/errors', () => ({ logError }));
 
 const exits = () => electronTest.calls.filter((call) => call.name === 'app.exit');
 const stateFileWritten = () => existsSync(statePersistPath());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { setupStateSubscribers, type StateSubscriber } from './stateSubscribers';
 
 const { logError } = vi.hoisted(() => ({ logError: vi.fn() }));
-vi.mock('./errors', () => ({ logError }));
+vi.mock('../core/errors', () => ({ logError }));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -8,7 +8,7 @@ import { ipcRegistry } from '../core/ipcRegistry';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
-import { compareAppVersions } from '../shell/updateCheck';
+import { compareAppVersions } from './updateCheck';
 
 /** How long start-up waits for the first macOS device list; a later list is still taken. */
 export const FIRST_DEVICE_LIST_TIMEOUT_MS = 5000;

@@ -19,9 +19,9 @@ import {
   createShortcutConfigurationWindow,
 } from '../shell/secondaryWindows';
 import { handleUserLogout, LOGIN_URL } from './auth';
-import { getBaseUrl } from './cloudFeeds';
-import { logError } from './errors';
-import { deploymentSettings } from './settings';
+import { getBaseUrl } from '../core/cloudFeeds';
+import { logError } from '../core/errors';
+import { deploymentSettings } from '../core/settings';
 
 const TEMPLATE_START = '{{match:';
 const TEMPLATE_END = '}}';

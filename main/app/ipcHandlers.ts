@@ -38,15 +38,15 @@ import {
   handleRequestLogin,
   subscribeToAuthStatusForMainPage,
 } from './auth';
-import { emptyRelease, getLatestAppDownloadLinkAndVersion } from './cloudFeeds';
-import { logError } from './errors';
-import { exportLogs } from './exportLogs';
-import { ipcRegistry } from './ipcRegistry';
-import { readLocalImage } from './localImage';
-import { mainToMainIPCEmitter } from './mainToMainIPCEmitter';
+import { emptyRelease, getLatestAppDownloadLinkAndVersion } from '../core/cloudFeeds';
+import { logError } from '../core/errors';
+import { exportLogs } from '../core/exportLogs';
+import { ipcRegistry } from '../core/ipcRegistry';
+import { readLocalImage } from '../recording/localImage';
+import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { handleOnOpenUrl } from './openUrl';
-import { isMac } from './platform';
-import { state, type MainState } from './state';
+import { isMac } from '../core/platform';
+import { state, type MainState } from '../core/state';
 
 const MR = SupportedChannels.MainRenderer;
 

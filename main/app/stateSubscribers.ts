@@ -1,12 +1,12 @@
 // The state subscribers started at ready. All start together; start-up waits for every one, keeps
 // those that came up and reports the others in one go.
-import { setupDevicesListener, subscribeToStateDevicesChange } from '../recording/devices';
+import { setupDevicesListener, subscribeToStateDevicesChange } from '../shell/devices';
 import { subscribeToCameraPreview } from '../shell/cameraPreview';
 import { subscribeToLaunchOnStartChanges } from '../shell/loginItem';
 import { subscribeToCursorHighlighter, subscribeToKeydown } from '../shell/overlays';
 import { subscribeToRecordingStatus } from '../shell/tray';
 import { subscribeToUserCalendarSync } from './calendarReminders';
-import { logError } from './errors';
+import { logError } from '../core/errors';
 import { subscribeToPreferencesChange } from './ipcHandlers';
 
 export type Remover = () => void;

@@ -13,14 +13,14 @@ import { shortcut } from '../shell/shortcuts';
 import { windowManager } from '../shell/windowManager';
 import { AuthStatus } from '../../common/system';
 import { LOGIN_REQUEST_TIMEOUT } from './auth';
-import { logError } from './errors';
+import { logError } from '../core/errors';
 import { getMainStateSnapshot, setupIpcListeners, subscribeToPreferencesChange } from './ipcHandlers';
-import { lifecycleEmitter } from './lifecycleEmitter';
-import { mainToMainIPCEmitter } from './mainToMainIPCEmitter';
-import { MainState, state, statePersistPath } from './state';
+import { lifecycleEmitter } from '../core/lifecycleEmitter';
+import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
+import { MainState, state, statePersistPath } from '../core/state';
 
-vi.mock('./errors', () => ({ logError: vi.fn(), messageFromError: (error: unknown) => String(error) }));
-vi.mock('./exportLogs', () => ({ exportLogs: vi.fn(async () => '/downloads/logs.zip') }));
+vi.mock('../core/errors', () => ({ logError: vi.fn(), messageFromError: (error: unknown) => String(error) }));
+vi.mock('../core/exportLogs', () => ({ exportLogs: vi.fn(async () => '/downloads/logs.zip') }));
 
 const MR = SupportedChannels.MainRenderer;
 const processor = { prepareChunk: vi.fn(), startedAt: vi.fn((): number | null => null) };

@@ -14,7 +14,7 @@ import { notificationsManager } from '../shell/notifications';
 import { NotificationsText } from '../shell/notificationsText';
 import { sendToPage } from '../shell/sendToPage';
 import { windowManager } from '../shell/windowManager';
-import { ANALYTICS_EVENTS, saveAnalyticsEvent } from './analytics';
+import { ANALYTICS_EVENTS, saveAnalyticsEvent } from '../core/analytics';
 import {
   CLOUD_WAIT_LIMIT_MS,
   getCurrentUser,
@@ -25,14 +25,14 @@ import {
   signOutUser,
   updateDocument,
   type CloudUser,
-} from './cloud';
-import { ZORVIK_BASE_URL } from './constants';
-import { logError } from './errors';
-import { fileExists } from './files';
-import { lifecycleEmitter } from './lifecycleEmitter';
-import { withMaxDuration } from './maxDuration';
-import { deploymentSettings } from './settings';
-import { state, type ApplicationUser } from './state';
+} from '../core/cloud';
+import { ZORVIK_BASE_URL } from '../core/constants';
+import { logError } from '../core/errors';
+import { fileExists } from '../core/files';
+import { lifecycleEmitter } from '../core/lifecycleEmitter';
+import { withMaxDuration } from '../core/maxDuration';
+import { deploymentSettings } from '../core/settings';
+import { state, type ApplicationUser } from '../core/state';
 
 export const LOGIN_URL = `${ZORVIK_BASE_URL}/desktop?app=crossplatform&version=2`;
 export const LOGIN_REQUEST_TIMEOUT = 60_000;

@@ -49,12 +49,12 @@ const mocks = vi.hoisted(() => {
   };
 });
 
-vi.mock('./errors', () => ({ initSentry: mocks.record('initSentry'), logError: mocks.logError }));
+vi.mock('../core/errors', () => ({ initSentry: mocks.record('initSentry'), logError: mocks.logError }));
 vi.mock('../shell/viewsFilesManager', () => ({ preloadPaths: mocks.record('preloadPaths') }));
 vi.mock('../recording/uploadSetup', () => ({
   configureUploadService: mocks.record('configureUploadService'),
 }));
-vi.mock('./cloud', () => ({ cloud: null }));
+vi.mock('../core/cloud', () => ({ cloud: null }));
 vi.mock('./auth', () => ({
   auth: { onAuthStateChanged: mocks.record('auth.onAuthStateChanged') },
   authorizeUser: mocks.authorizeUser,
@@ -138,7 +138,7 @@ vi.mock('../shell/updateCheck', () => ({
 vi.mock('../shell/windowConfiguration', () => ({
   setContentFilterUpdater: mocks.record('setContentFilterUpdater'),
 }));
-vi.mock('./logWriters', () => ({
+vi.mock('../core/logWriters', () => ({
   createLogWriter: () => {
     mocks.order.push('createLogWriter');
     return mocks.logWriterDone.promise;
@@ -169,9 +169,9 @@ async function load(
   const electron = await import('../../test/support/electron');
   electron.electronTest.reset();
   electron.app.singleInstanceLock = singleInstanceLock;
-  const { state } = await import('./state');
-  const { mainToMainIPCEmitter } = await import('./mainToMainIPCEmitter');
-  const { lifecycleEmitter } = await import('./lifecycleEmitter');
+  const { state } = await import('../core/state');
+  const { mainToMainIPCEmitter } = await import('../core/mainToMainIPCEmitter');
+  const { lifecycleEmitter } = await import('../core/lifecycleEmitter');
   const { app } = electron;
   for (const name of [
     'setAppUserModelId',

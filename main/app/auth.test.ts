@@ -22,24 +22,24 @@ import {
   sendPageStatusUpdate,
   subscribeToAuthStatusForMainPage,
 } from './auth';
-import { lifecycleEmitter } from './lifecycleEmitter';
-import { state } from './state';
+import { lifecycleEmitter } from '../core/lifecycleEmitter';
+import { state } from '../core/state';
 
 const mocks = vi.hoisted(() => ({
   logError: vi.fn(),
   displayNotification: vi.fn(),
   saveAnalyticsEvent: vi.fn(async () => undefined),
 }));
-vi.mock('./cloud', () => import('../../test/support/fakeCloud'));
-vi.mock('./errors', async (original) => ({ ...(await original<object>()), logError: mocks.logError }));
+vi.mock('../core/cloud', () => import('../../test/support/fakeCloud'));
+vi.mock('../core/errors', async (original) => ({ ...(await original<object>()), logError: mocks.logError }));
 vi.mock('../shell/notifications', () => ({
   notificationsManager: { displayNotification: mocks.displayNotification },
 }));
-vi.mock('./analytics', async (original) => ({
+vi.mock('../core/analytics', async (original) => ({
   ...(await original<object>()),
   saveAnalyticsEvent: mocks.saveAnalyticsEvent,
 }));
-vi.mock('./constants', async (original) => ({
+vi.mock('../core/constants', async (original) => ({
   ...(await original<object>()),
   ZORVIK_BASE_URL: 'https://site.example',
 }));

@@ -4,17 +4,19 @@ import { AppWindowTypes } from '../../common/views';
 import * as modals from '../shell/modals';
 import * as secondaryWindows from '../shell/secondaryWindows';
 import { handleUserLogout } from './auth';
-import { getBaseUrl } from './cloudFeeds';
-import { logError } from './errors';
+import { getBaseUrl } from '../core/cloudFeeds';
+import { logError } from '../core/errors';
 import { handleOnOpenUrl } from './openUrl';
 
-vi.mock('./errors', () => ({ logError: vi.fn() }));
+vi.mock('../core/errors', () => ({ logError: vi.fn() }));
 vi.mock('./auth', () => ({
   LOGIN_URL: 'https://site.example/desktop?app=crossplatform&version=2',
   handleUserLogout: vi.fn(async () => true),
 }));
-vi.mock('./cloudFeeds', () => ({ getBaseUrl: vi.fn() }));
-vi.mock('./settings', () => ({ deploymentSettings: { communityBaseUrl: 'https://community.example' } }));
+vi.mock('../core/cloudFeeds', () => ({ getBaseUrl: vi.fn() }));
+vi.mock('../core/settings', () => ({
+  deploymentSettings: { communityBaseUrl: 'https://community.example' },
+}));
 vi.mock('../shell/modals', () => ({
   createLogoutConfirmationModal: vi.fn(async () => undefined),
   createSettingsModal: vi.fn(async () => undefined),

@@ -8,8 +8,8 @@ import {
   toUrlWithProtocol,
 } from './shareLinks';
 
-vi.mock('../core/constants', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/constants')>()),
+vi.mock('./constants', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./constants')>()),
   ZORVIK_BASE_URL: 'https://site.example',
 }));
 

@@ -1,7 +1,7 @@
 // The links a recording or a guide is shared by. The base is the user's own web address when the
 // profile gives one, else the web site's.
-import { ZORVIK_BASE_URL } from '../core/constants';
-import { logError } from '../core/errors';
+import { ZORVIK_BASE_URL } from './constants';
+import { logError } from './errors';
 
 /** The share links of a recording; null where the recording has no such part. */
 export interface ProcessingResult {

@@ -3,13 +3,13 @@
 import { RecordingActionType } from '../../common/ipcRecords';
 import { RecordingConfigurationType, RecordingStatus } from '../../common/recording';
 import { notificationsManager } from '../shell/notifications';
-import { updateDocument, watchUpcoming } from './cloud';
-import { withinCloudLimit, toDate } from './cloudFeeds';
-import { CalendarNotificationStatus } from './constants';
-import { logError } from './errors';
-import { JobScheduler } from './jobScheduler';
-import { mainToMainIPCEmitter } from './mainToMainIPCEmitter';
-import { state } from './state';
+import { updateDocument, watchUpcoming } from '../core/cloud';
+import { withinCloudLimit, toDate } from '../core/cloudFeeds';
+import { CalendarNotificationStatus } from '../core/constants';
+import { logError } from '../core/errors';
+import { JobScheduler } from '../core/jobScheduler';
+import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
+import { state } from '../core/state';
 
 export interface CalendarEventDocument {
   eventSummary?: string;

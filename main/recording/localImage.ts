@@ -2,8 +2,8 @@
 // by their real paths, so neither "..", nor a link, nor a look-alike folder name gets out of it.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { LocalBackup } from '../recording/localBackup';
-import { logError } from './errors';
+import { LocalBackup } from './localBackup';
+import { logError } from '../core/errors';
 
 /** The same prefix for every file, whatever image it holds. */
 export const LOCAL_IMAGE_PREFIX = 'data:image/png;base64, ';

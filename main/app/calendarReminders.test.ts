@@ -3,14 +3,14 @@ import { RecordingStatus } from '../../common/recording';
 import { fakeCloud } from '../../test/support/fakeCloud';
 import { captureConsole } from '../../test/support/logCapture';
 import { subscribeToUserCalendarSync, toLocalAmPmString } from './calendarReminders';
-import { mainToMainIPCEmitter } from './mainToMainIPCEmitter';
-import { state } from './state';
+import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
+import { state } from '../core/state';
 
 process.env.TZ = 'UTC';
 
 const mocks = vi.hoisted(() => ({ logError: vi.fn(), displayNotification: vi.fn() }));
-vi.mock('./cloud', () => import('../../test/support/fakeCloud'));
-vi.mock('./errors', async (original) => ({ ...(await original<object>()), logError: mocks.logError }));
+vi.mock('../core/cloud', () => import('../../test/support/fakeCloud'));
+vi.mock('../core/errors', async (original) => ({ ...(await original<object>()), logError: mocks.logError }));
 vi.mock('../shell/notifications', () => ({
   notificationsManager: { displayNotification: mocks.displayNotification },
 }));

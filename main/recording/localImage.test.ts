@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { asPlatform } from '../../test/support/platform';
 import { isInsideFolder, LOCAL_IMAGE_PREFIX, readLocalImage } from './localImage';
 
-vi.mock('./errors', () => ({ logError: vi.fn() }));
+vi.mock('../core/errors', () => ({ logError: vi.fn() }));
 
 let userData: string;
 let backup: string;

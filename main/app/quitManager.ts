@@ -8,10 +8,10 @@ import { getProcessor } from '../recording/processor';
 import { createQuitConfirmationDialog } from '../shell/messageBoxes';
 import { trayManager } from '../shell/tray';
 import { windowManager } from '../shell/windowManager';
-import { logError } from './errors';
-import { withMaxDuration } from './maxDuration';
-import { isWindows } from './platform';
-import { state } from './state';
+import { logError } from '../core/errors';
+import { withMaxDuration } from '../core/maxDuration';
+import { isWindows } from '../core/platform';
+import { state } from '../core/state';
 
 /** A passed quit that the shell does not finish by then ends with an exit. */
 export const QUIT_EXIT_BACKSTOP_MS = 1000;
