@@ -128,9 +128,32 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     );
 
   const bytesOf = (n: number) => Buffer.alloc(CHUNK_BYTES, n % 251);
-  let peakRss = 0;
-  const sample = () => {
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  /**
+   * Samples the memory from now on. `end` closes the run: the sampling, the library's run and the
+   * user data; the run's time counts from `startRun`, or else from here.
+   */
+  const startMeasuring = () => {
+    const baseRss = process.memoryUsage().rss;
+    let peakRss = baseRss;
+    const sample = () => {
+      peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    };
+    const sampler = setInterval(sample, 5);
+    let runStart = performance.now();
+    return {
+      sample,
+      startRun: () => {
+        runStart = performance.now();
+      },
+      end: async () => {
+        const totalSeconds = (performance.now() - runStart) / 1000;
+        clearInterval(sampler);
+        sample();
+        endUploadLibraryRun();
+        await fs.rm(electronTest.userDataRoot, { recursive: true, force: true });
+        return { peakRssMb: mb(peakRss), baseRssMb: mb(baseRss), totalSeconds };
+      },
+    };
   };
   let road = 0;
   let plain = 0;
@@ -154,25 +177,15 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     const assembler = await BackupAssembler.assemble({ backupId, action: 'reupload' });
     const strategy = new ReuploadBackupStrategy(assembler, processor);
 
-    const baseRss = process.memoryUsage().rss;
-    peakRss = baseRss;
-    const sampler = setInterval(sample, 5);
-    const runStart = performance.now();
+    const measuring = startMeasuring();
     await strategy.execute();
     await waitFor(() => finished);
-    const totalSeconds = (performance.now() - runStart) / 1000;
-    clearInterval(sampler);
-    sample();
-    endUploadLibraryRun();
-    await fs.rm(electronTest.userDataRoot, { recursive: true, force: true });
     return {
       chunks: spec.chunks,
       bytesReceived: 0,
       roadPerChunkMs: 0,
       plainPerChunkMs: 0,
-      peakRssMb: mb(peakRss),
-      baseRssMb: mb(baseRss),
-      totalSeconds,
+      ...(await measuring.end()),
     };
   }
 
@@ -188,14 +201,12 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     wake?.();
   };
 
-  const baseRss = process.memoryUsage().rss;
-  peakRss = baseRss;
-  const sampler = setInterval(sample, 5);
+  const measuring = startMeasuring();
   const started = await processor.start();
   if (!started || started === true) throw new Error('The processor did not open a video process');
   processor.startTimer();
 
-  const runStart = performance.now();
+  measuring.startRun();
   for (let n = 0; n < spec.chunks; n++) {
     if (spec.offline?.from === n) await setServer(false);
     if (spec.offline?.to === n) await setServer(true);
@@ -211,24 +222,16 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     await plainDurableWrite(path.join(scratch, `chunk-${n % 8}`), buffer);
     plain += performance.now() - t0;
     if (!offline) await waitFor(() => uploaded >= n + 1);
-    sample();
+    measuring.sample();
   }
   await processor.stop();
   await waitFor(() => finished);
-  const totalSeconds = (performance.now() - runStart) / 1000;
-  clearInterval(sampler);
-  sample();
-  endUploadLibraryRun();
-  await fs.rm(electronTest.userDataRoot, { recursive: true, force: true });
-
   return {
     chunks: spec.chunks,
     bytesReceived: 0,
     roadPerChunkMs: road / spec.chunks,
     plainPerChunkMs: plain / spec.chunks,
-    peakRssMb: mb(peakRss),
-    baseRssMb: mb(baseRss),
-    totalSeconds,
+    ...(await measuring.end()),
   };
 }
 

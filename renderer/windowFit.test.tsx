@@ -4,7 +4,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { ControlsApi, PayloadCallback, SettingsModalApi } from '../common/bridgeApis';
+import type { ControlsApi, PayloadCallback } from '../common/bridgeApis';
 import {
   ShortcutActions,
   type RecordingStateUpdate,
@@ -22,6 +22,7 @@ import { NetworkConnectivityChecker } from './main/networkConnectivity';
 import { createFakeMainApi, installFakeMainApi } from './main/testApi';
 import { Controls } from './pages/controls/Controls';
 import { SettingsModal } from './pages/settingsModal/SettingsModal';
+import { installSettingsModalApi } from './pages/settingsModal/testApi';
 import './pages/shortcutConfiguration/shortcuts.css';
 import { shortcutMain } from './pages/shortcutConfiguration/shortcutMain';
 
@@ -139,20 +140,8 @@ describe('windows at their own sizes, with every tooltip shown', () => {
 
   it('settings', async () => {
     await page.viewport(WINDOWS.settings.width, WINDOWS.settings.height);
-    const listeners = new Set<PayloadCallback<SettingsModalData>>();
-    const api = {
-      _onData: vi.fn((callback: PayloadCallback<SettingsModalData>) => {
-        listeners.add(callback);
-        return () => listeners.delete(callback);
-      }),
-      requestSettingsData: vi.fn(),
-      updatePreferences: vi.fn(),
-      updateHighlighter: vi.fn(),
-      openUrl: vi.fn(),
-      isMac: vi.fn(async () => false),
-    } satisfies SettingsModalApi;
-    Object.assign(window, { settingsModalApi: api });
-    cleanups.push(() => delete (window as { settingsModalApi?: unknown }).settingsModalApi);
+    const { push, remove } = installSettingsModalApi();
+    cleanups.push(remove);
     const view = await render(<SettingsModal />);
     view.container.id = 'settings-modal-root';
     const data: SettingsModalData = {
@@ -163,7 +152,7 @@ describe('windows at their own sizes, with every tooltip shown', () => {
       highlighter: { colors: ['#F0281B', '#2AC630', '#123456'], selectedColor: '#123456', trackerSize: 50 },
       videoResolution: '1080p',
     };
-    await act(async () => listeners.forEach((listener) => listener(structuredClone(data))));
+    await push(data);
     await expectFitting(WINDOWS.settings);
   });
 

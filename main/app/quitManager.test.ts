@@ -64,6 +64,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Uploads run; the first stop leaves them running (progress arrived meanwhile), the second ends them. */
+function uploadsEndAtSecondStop(): void {
+  state.recordingStatus = RecordingStatus.Uploading;
+  stopProcessor
+    .mockImplementationOnce(async () => void order.push('processor.stop'))
+    .mockImplementationOnce(async () => {
+      order.push('processor.stop');
+      state.recordingStatus = RecordingStatus.Idle;
+    });
+}
+
 /**
  * Advances the clock, then lets the quit go on until nothing moves any more. The state file is
  * really written, so the loop also waits for that write.
@@ -149,15 +160,8 @@ describe.each([RecordingStatus.Recording, RecordingStatus.Paused, RecordingStatu
 );
 
 it('asks again when the status is active at the second request, and passes only when idle', async () => {
-  state.recordingStatus = RecordingStatus.Uploading;
   askQuit.mockResolvedValue(true);
-  // The first stop leaves uploads running (progress arrived meanwhile); the second ends them.
-  stopProcessor
-    .mockImplementationOnce(async () => void order.push('processor.stop'))
-    .mockImplementationOnce(async () => {
-      order.push('processor.stop');
-      state.recordingStatus = RecordingStatus.Idle;
-    });
+  uploadsEndAtSecondStop();
   app.quit();
   await settle();
 
@@ -220,15 +224,8 @@ describe('on Windows', () => {
       1,
     ],
   ])('asked again because uploads went on: %s', async (_case, secondAnswer, secondRound, trayDestroyed) => {
-    state.recordingStatus = RecordingStatus.Uploading;
     askQuit.mockResolvedValueOnce(true).mockResolvedValueOnce(secondAnswer);
-    // Progress arrived during the first stop; the second one ends the uploads.
-    stopProcessor
-      .mockImplementationOnce(async () => void order.push('processor.stop'))
-      .mockImplementationOnce(async () => {
-        order.push('processor.stop');
-        state.recordingStatus = RecordingStatus.Idle;
-      });
+    uploadsEndAtSecondStop();
     app.quit();
     await settle();
 

@@ -28,6 +28,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { app as shellApp } from 'electron';
+import type { UploadFirestoreBindings } from '@brintoak/zorvik-upload-service';
 import { createFirebaseNodePersistence } from './authPersistence';
 import { deploymentSettings, missingSettingsMessage, type FirebaseClientConfig } from './settings';
 
@@ -170,19 +171,8 @@ export async function mergeDocument(documentPath: string, data: DocumentData): P
  * The document operations the upload library writes its process documents with, in the shape of
  * the cloud client's modular functions, over this database.
  */
-export function uploadDocumentBindings(db: unknown): UploadDocumentBindings {
-  return { db, collection, doc, updateDoc, setDoc, getDoc, serverTimestamp } as UploadDocumentBindings;
-}
-
-/** The SDK's references are opaque to the library. */
-export interface UploadDocumentBindings {
-  db: unknown;
-  collection: (parent: any, path: string, ...pathSegments: string[]) => any;
-  doc: (parent: any, path: string, ...pathSegments: string[]) => any;
-  updateDoc: (reference: any, data: any) => Promise<unknown>;
-  setDoc: (reference: any, data: any, options?: any) => Promise<unknown>;
-  getDoc: (reference: any) => Promise<unknown>;
-  serverTimestamp: () => unknown;
+export function uploadDocumentBindings(db: unknown): UploadFirestoreBindings {
+  return { db, collection, doc, updateDoc, setDoc, getDoc, serverTimestamp } as UploadFirestoreBindings;
 }
 
 /** A document id the database would make. */

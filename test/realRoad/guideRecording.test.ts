@@ -103,7 +103,7 @@ describe('a guide recording on a virtual display', () => {
     );
     stopWatching();
 
-    const guideItems = () => server.items.filter((item) => item.path.includes('/guide/'));
+    const guideItems = () => server.stored().filter((item) => item.path.includes('/guide/'));
     // Counted from the arrival of a click's step, which comes after the guide took the click.
     let lastStepAt = 0;
     const clickAt = async (point: ScreenPoint, what: string) => {
@@ -137,12 +137,15 @@ describe('a guide recording on a virtual display', () => {
     const guideId = /^(.*)\/guides\/([^?]+)\?recorder$/.exec(String(link));
     expect(guideId?.[1]).toBe(SITE);
     expect(electron.clipboard.readText()).toBe(link);
-    const complete = `POST /api/upload/v1/guide/${guideId![2]}/complete`;
-    await waitUntil(() => server.requests.includes(complete), 'the guide complete on the server');
+    const complete = `/api/upload/v1/guide/${guideId![2]}/complete`;
+    await waitUntil(
+      () => server.received.some((request) => request.method === 'POST' && request.path === complete),
+      'the guide complete on the server',
+    );
 
     // The server holds every step in order, titled by the title rules: the first names the
     // window, a click without element data is "Click here", typed keys are quoted.
-    const steps = server.itemsOf(guideId![2]);
+    const steps = server.storedOf(guideId![2]);
     expect(steps.map((step) => step.meta.index)).toEqual([0, 1, 2, 3]);
     expect(steps.map((step) => [step.meta.title, step.meta.hasImage])).toEqual([
       [`Open ${appName}`, true],

@@ -29,6 +29,9 @@ export interface RealPage {
   page: Page;
 }
 
+/** A test's own script for the pages of a view type, run before any of the page's scripts. */
+export type PageScripts = Partial<Record<AppViewTypes, string>>;
+
 interface BridgeSetup {
   /** The built bridge script's text, run as a sandboxed preload runs it. */
   bridge: string | null;
@@ -170,6 +173,7 @@ export class RealPages {
     electron: typeof FakeElectron,
     views: AppViewTypes[],
     platform: NodeJS.Platform,
+    pageScripts: PageScripts = {},
   ): Promise<void> {
     this.context = await this.browser.newContext({ viewport: { width: 800, height: 600 } });
     // Whatever the pages' deployment settings name is answered here, never by the network.
@@ -180,7 +184,7 @@ export class RealPages {
     const pageFiles = new Map(views.map((view) => [viewFilesFor(view).html, view]));
     electron.electronTest.setPageLoader((window) => {
       const view = pageFiles.get(window.loadedFile);
-      return view === undefined ? undefined : this.open(electron, window, view, platform);
+      return view === undefined ? undefined : this.open(electron, window, view, platform, pageScripts[view]);
     });
   }
 
@@ -200,6 +204,7 @@ export class RealPages {
     window: FakeBrowserWindow,
     view: AppViewTypes,
     platform: NodeJS.Platform,
+    testScript: string | undefined,
   ): Promise<void> {
     const { ipcMain } = electron;
     const contents = window.webContents;
@@ -252,6 +257,7 @@ export class RealPages {
     await page.addInitScript({
       content: pageScript({ bridge: preload ? readFileSync(preload, 'utf8') : null, platform }),
     });
+    if (testScript) await page.addInitScript({ content: testScript });
     await page.goto(contents.getURL(), { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
     ready();
     await page.waitForLoadState('load', { timeout: LOAD_LIMIT_MS });

@@ -7,15 +7,15 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { AppViewTypes } from '../../common/views';
 import { boot, SITE, until, type Booted, type BootOptions } from '../endToEnd/harness';
-import { RealPages } from './realPages';
-import { UploadServer } from './uploadServer';
+import { LoopbackServer } from '../../packages/zorvik-upload-service/src/testing/loopbackServer';
+import { RealPages, type PageScripts } from './realPages';
 
 export const USER = { uid: 'user-1', email: 'ada@site.example', displayName: 'Ada' };
 
 export interface RealRoad {
   app: Booted;
   pages: RealPages;
-  server: UploadServer;
+  server: LoopbackServer;
   /** Ends the boot, the pages and the server; harmless to call twice. */
   finish(): Promise<void>;
 }
@@ -28,13 +28,18 @@ export async function bootRealRoad({
   platform,
   views,
   screenSize,
+  pageScripts,
 }: {
   platform: BootOptions['platform'];
   views: AppViewTypes[];
   /** The size of the one display the shell reports, when not its default. */
   screenSize?: { width: number; height: number };
+  pageScripts?: PageScripts;
 }): Promise<RealRoad> {
-  const server = new UploadServer();
+  const server = new LoopbackServer();
+  // The maker's API also answers the profile request, with no base URL of the user's own.
+  server.respond = ({ method, path }) =>
+    method === 'GET' && path.endsWith('/v2/users/me') ? { status: 200, json: {} } : 200;
   await server.start();
   const pages = await RealPages.launch();
   let app: Booted | null = null;
@@ -65,7 +70,7 @@ export async function bootRealRoad({
         appIcon: null,
       },
     ]);
-    await pages.attach(app.electron, views, platform);
+    await pages.attach(app.electron, views, platform, pageScripts);
     app.electron.app.markReady();
     const { calls } = app.fakeCloudModule.fakeCloud;
     const { state } = app;

@@ -2,7 +2,7 @@ import 'node-screenshots';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureFailureReports } from '../endToEnd/harness';
 import { bootRealRoad, type RealRoad } from './road';
-import { REAL_PAGES, recordScreenOnWindows } from './windowsScreenRecording';
+import { RECORDING_PAGES, recordScreenOnWindows } from './windowsScreenRecording';
 
 let road: RealRoad | null = null;
 
@@ -15,7 +15,7 @@ afterEach(async () => {
 describe('a Windows screen recording on the real road', () => {
   it("goes from the page's Start button to the share link, backed up and uploaded whole", async () => {
     const failureReports = captureFailureReports();
-    road = await bootRealRoad({ platform: 'win32', views: REAL_PAGES });
+    road = await bootRealRoad({ platform: 'win32', ...RECORDING_PAGES });
     await recordScreenOnWindows(road);
     expect(road.pages.messages.filter((message) => message.type === 'pageerror')).toEqual([]);
     expect(failureReports()).toEqual([]);

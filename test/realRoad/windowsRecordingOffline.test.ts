@@ -2,7 +2,7 @@ import 'node-screenshots';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureFailureReports } from '../endToEnd/harness';
 import { bootRealRoad, type RealRoad } from './road';
-import { REAL_PAGES, recordScreenOnWindows } from './windowsScreenRecording';
+import { RECORDING_PAGES, recordScreenOnWindows } from './windowsScreenRecording';
 
 let road: RealRoad | null = null;
 
@@ -15,7 +15,7 @@ afterEach(async () => {
 describe('a Windows screen recording while the server is away for 20 s', () => {
   it('ends the same once the server is back, uploading until the last chunk lands', async () => {
     const failureReports = captureFailureReports();
-    road = await bootRealRoad({ platform: 'win32', views: REAL_PAGES });
+    road = await bootRealRoad({ platform: 'win32', ...RECORDING_PAGES });
     // Away from 20 s into the capture until after its stop, so the stop meets a waiting queue.
     const { statusesUntilLastChunk } = await recordScreenOnWindows(road, { afterMs: 20_000, forMs: 20_000 });
     expect(new Set(statusesUntilLastChunk.slice(0, -1))).toEqual(new Set(['uploading']));

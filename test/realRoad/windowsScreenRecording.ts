@@ -1,6 +1,7 @@
 // One Windows screen recording, made only through the real pages: the Start button of the main
 // window, the screen tile and Start of the screen selector, the countdown, real capture of
 // Chromium's fake desktop and microphone, the Stop button. Shared by the recording tests.
+import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect } from 'vitest';
@@ -15,7 +16,47 @@ const CAPTURE_MS = 35_000;
 /** Allowed difference between lengths measured on different sides, in seconds. */
 const LENGTH_TOLERANCE_S = 1;
 
-export const REAL_PAGES = [AppViewTypes.Main, AppViewTypes.ScreenSelector];
+/**
+ * Kept in the page from before its scripts run: every non-empty slice its recorders make, in
+ * order, as its size and digest.
+ */
+const COUNT_RECORDER_SLICES = `(() => {
+  const made = [];
+  globalThis.__recorderSlices = made;
+  const fingerprint = async (blob) => {
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+    return { size: blob.size, sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('') };
+  };
+  const Recorder = globalThis.MediaRecorder;
+  globalThis.MediaRecorder = class extends Recorder {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('dataavailable', (event) => {
+        if (event.data && event.data.size > 0) made.push(fingerprint(event.data));
+      });
+    }
+  };
+})();`;
+
+/** The real pages of a screen recording, the main window's counting its recorder's slices. */
+export const RECORDING_PAGES = {
+  views: [AppViewTypes.Main, AppViewTypes.ScreenSelector],
+  pageScripts: { [AppViewTypes.Main]: COUNT_RECORDER_SLICES },
+};
+
+interface SliceFingerprint {
+  size: number;
+  sha256: string;
+}
+
+function fingerprint(bytes: Buffer): SliceFingerprint {
+  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+/** The slices the page made, from a list of stored ones: a stop may close it with an empty last one. */
+function withoutEmptyEnd(stored: Buffer[]): Buffer[] {
+  return stored.at(-1)?.length === 0 ? stored.slice(0, -1) : stored;
+}
 
 export interface RecordingOutcome {
   /** The recording's length by the test's clock, from the capture's start to the Stop click. */
@@ -79,7 +120,7 @@ export async function recordScreenOnWindows(
 
   // The statuses from the stop's end until the server holds the last chunk.
   const statusesUntilLastChunk: string[] = [];
-  const lastStored = () => server.itemsOf(uploadId).some((item) => item.meta.isLast === true);
+  const lastStored = () => server.storedOf(uploadId).some((item) => item.meta.isLast === true);
   await waitUntil(
     () => {
       const status = state.recordingStatus;
@@ -91,8 +132,11 @@ export async function recordScreenOnWindows(
   );
   await away;
   await waitUntil(() => slices.some((slice) => slice.isLast), 'the last slice from the page');
+  const made: SliceFingerprint[] = await main.evaluate(() =>
+    Promise.all((globalThis as any).__recorderSlices),
+  );
 
-  // The backup folder holds every slice the page made.
+  // The backup folder holds every slice the page's recorder made, as the main side received them.
   const backupRoot = path.join(electron.app.getPath('userData'), 'backup');
   const [folder] = await readdir(backupRoot);
   const header = await readFile(path.join(backupRoot, folder, `backup-chunk-${uploadId}.txt`), 'utf8');
@@ -111,8 +155,11 @@ export async function recordScreenOnWindows(
     });
   expect(entries.map((entry) => entry.duration)).toEqual(slices.map((slice) => slice.duration));
   expect(entries.map((entry) => entry.isLast)).toEqual(slices.map((slice) => slice.isLast));
-  for (const [n, entry] of entries.entries()) {
-    const bytes = await readFile(path.join(backupRoot, folder, `${entry.name}.webm`));
+  const backups = await Promise.all(
+    entries.map((entry) => readFile(path.join(backupRoot, folder, `${entry.name}.webm`))),
+  );
+  expect(withoutEmptyEnd(backups).map(fingerprint)).toEqual(made);
+  for (const [n, bytes] of backups.entries()) {
     expect(bytes.equals(Buffer.from(slices[n].arrayBuffer)), `backup of slice ${n}`).toBe(true);
   }
   const summed = entries.reduce((sum, entry) => sum + entry.duration, 0);
@@ -122,7 +169,8 @@ export async function recordScreenOnWindows(
     .toBeLessThanOrEqual(LENGTH_TOLERANCE_S);
 
   // The server holds every chunk, in order, and joined they are the recording.
-  const items = server.itemsOf(uploadId);
+  const items = server.storedOf(uploadId);
+  expect(withoutEmptyEnd(items.map((item) => item.body)).map(fingerprint)).toEqual(made);
   expect(items.map((item) => item.meta.index)).toEqual(slices.map((_slice, n) => n));
   for (const [n, item] of items.entries()) {
     expect(item.body.equals(Buffer.from(slices[n].arrayBuffer)), `uploaded chunk ${n}`).toBe(true);

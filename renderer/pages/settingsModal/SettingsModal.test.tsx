@@ -1,11 +1,11 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PayloadCallback, SettingsModalApi } from '../../../common/bridgeApis';
 import type { SettingsModalData } from '../../../common/ipcRecords';
 import type { Preferences } from '../../../common/stateRecords';
 import { cleanup, render } from '../../kit/testing';
 import '../../kit/base.css';
 import { SettingsModal } from './SettingsModal';
+import { installSettingsModalApi } from './testApi';
 
 const preferences: Preferences = {
   countdown: true,
@@ -37,29 +37,7 @@ function snapshot(overrides: Partial<SettingsModalData> = {}): SettingsModalData
   };
 }
 
-function installApi({ isMac = async () => false }: { isMac?: () => Promise<boolean> } = {}) {
-  const listeners = new Set<PayloadCallback<SettingsModalData>>();
-  const api = {
-    _onData: vi.fn((callback: PayloadCallback<SettingsModalData>) => {
-      listeners.add(callback);
-      return () => listeners.delete(callback);
-    }),
-    requestSettingsData: vi.fn(),
-    updatePreferences: vi.fn(),
-    updateHighlighter: vi.fn(),
-    openUrl: vi.fn(),
-    isMac: vi.fn(isMac),
-  } satisfies SettingsModalApi;
-  Object.assign(window, { settingsModalApi: api });
-  return {
-    api,
-    listeners,
-    push: (data: SettingsModalData) =>
-      act(async () => listeners.forEach((listener) => listener(structuredClone(data)))),
-  };
-}
-
-let fake: ReturnType<typeof installApi>;
+let fake: ReturnType<typeof installSettingsModalApi>;
 
 const labels = () =>
   [...document.querySelectorAll('.zk-switch-row__label')].map((label) => label.textContent);
@@ -89,14 +67,14 @@ function slide(value: number) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installApi();
+  fake = installSettingsModalApi();
 });
 
 afterEach(async () => {
   await cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete (window as { settingsModalApi?: unknown }).settingsModalApi;
+  fake.remove();
 });
 
 describe('settings page: what it shows', () => {
@@ -129,7 +107,7 @@ describe('settings page: what it shows', () => {
     ['on macOS with system audio', snapshot({ isMac: true, showSystemAudioSwitch: true }), true, false],
     ['on an older macOS', snapshot({ isMac: true }), false, false],
   ])('shows the rows of the snapshot %s', async (_case, data, systemAudio, hideToTray) => {
-    fake = installApi({ isMac: async () => data.isMac });
+    fake = installSettingsModalApi({ isMac: async () => data.isMac });
     vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(new Error('no desktop'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await render(<SettingsModal />);
@@ -336,7 +314,7 @@ describe('settings page: system audio probe', () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     const getUserMedia = vi.spyOn(navigator.mediaDevices, 'getUserMedia');
     const failure = new Error('bridge gone');
-    fake = installApi({ isMac: () => Promise.reject(failure) });
+    fake = installSettingsModalApi({ isMac: () => Promise.reject(failure) });
     const view = await render(<SettingsModal />);
     await fake.push(snapshot({ showSystemAudioSwitch: true }));
     await advance(10);
@@ -344,7 +322,7 @@ describe('settings page: system audio probe', () => {
     expect(switchOf('systemAudio')!.disabled).toBe(false);
     await view.unmount();
 
-    fake = installApi({ isMac: async () => true });
+    fake = installSettingsModalApi({ isMac: async () => true });
     await render(<SettingsModal />);
     await fake.push(snapshot({ isMac: true, showSystemAudioSwitch: true }));
     await advance(10);

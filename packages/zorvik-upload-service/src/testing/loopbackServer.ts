@@ -10,8 +10,14 @@ export interface ReceivedRequest {
   meta?: Record<string, any>;
 }
 
-/** Answers a request with a status; may wait first (a held answer). */
-export type Responder = (request: ReceivedRequest) => number | Promise<number>;
+/** An item upload the server stored. */
+export type StoredItem = ReceivedRequest & { meta: Record<string, any> };
+
+/** A status, or a status with a JSON body. */
+export type Answer = number | { status: number; json: unknown };
+
+/** Answers a request; may wait first (a held answer). */
+export type Responder = (request: ReceivedRequest) => Answer | Promise<Answer>;
 
 /** An HTTP server on 127.0.0.1 that records what it receives and answers as scripted. */
 export class LoopbackServer {
@@ -24,9 +30,16 @@ export class LoopbackServer {
     return `http://127.0.0.1:${this.port}/api`;
   }
 
-  /** Items stored per process, in arrival order (only answered with 2xx). */
-  stored(): ReceivedRequest[] {
-    return this.received.filter((request) => request.method === 'PUT' && request.meta);
+  /** Items stored, in arrival order (only answered with 2xx). */
+  stored(): StoredItem[] {
+    return this.received.filter(
+      (request): request is StoredItem => request.method === 'PUT' && request.meta !== undefined,
+    );
+  }
+
+  /** The items stored for one upload process, in arrival order. */
+  storedOf(processId: string): StoredItem[] {
+    return this.stored().filter((item) => item.path.includes(`/${encodeURIComponent(processId)}/`));
   }
 
   async start(): Promise<void> {
@@ -42,11 +55,13 @@ export class LoopbackServer {
           body: Buffer.concat(parts),
           meta: typeof item === 'string' ? JSON.parse(decodeURIComponent(item)) : undefined,
         };
-        const status = await this.respond(request);
+        const answer = await this.respond(request);
         // A client that gave up before the answer did not get its item stored.
         if (req.socket.destroyed) return;
+        const status = typeof answer === 'number' ? answer : answer.status;
         if (status >= 200 && status < 300) this.received.push(request);
-        res.writeHead(status).end();
+        if (typeof answer === 'number') res.writeHead(status).end();
+        else res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.json));
       });
     });
     await new Promise<void>((resolve, reject) => {
