@@ -22,4 +22,5 @@ import './shell/tray';
 import './shell/shortcuts';
 import { ZorvikScreenRecorder } from './app/app';
 
-new ZorvikScreenRecorder();
+/** The one application object of this process. */
+export const application = new ZorvikScreenRecorder();

@@ -29,11 +29,17 @@ describe('page test harness', () => {
   it('records WebM from the fake camera with a real MediaRecorder', async () => {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
     const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=h264,opus' });
-    const firstChunk = new Promise<Blob>((resolve) => {
-      recorder.ondataavailable = (event) => resolve(event.data);
+    // On a loaded machine the first slices can be a few bytes each: gather until the header is in.
+    const pieces: Blob[] = [];
+    const header = new Promise<Blob>((resolve) => {
+      recorder.ondataavailable = (event) => {
+        pieces.push(event.data);
+        const whole = new Blob(pieces);
+        if (whole.size >= 4) resolve(whole);
+      };
     });
     recorder.start(200);
-    const blob = await firstChunk;
+    const blob = await header;
     recorder.stop();
     stream.getTracks().forEach((track) => track.stop());
     const head = new Uint8Array(await blob.slice(0, 4).arrayBuffer());

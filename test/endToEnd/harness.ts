@@ -100,7 +100,7 @@ export async function boot({
     uncaughtException: process.listeners('uncaughtException'),
     unhandledRejection: process.listeners('unhandledRejection'),
   };
-  await import('../../main/index');
+  const { application } = await import('../../main/index');
 
   // The app's own single instances, from the same load.
   const { state } = await import('../../main/core/state');
@@ -142,6 +142,8 @@ export async function boot({
   return {
     ...modules,
     windowOf,
+    /** The recording action dispatcher, which drops an action that comes while it is busy. */
+    recordingManager: application.recordingManager,
     recorderNative,
     state,
     windowManager,

@@ -193,7 +193,11 @@ describe('uploads under network faults, with the real library', () => {
     await untilAdvancing(() => indexesOf(uploadId).length === 4, 'the items', { stepMs: 500 });
 
     // A second recording, cancelled ("Yes") while the documents still hang, ends as well.
-    await untilAdvancing(() => app.state.recordingStatus === 'idle', 'idle', { stepMs: 100 });
+    await untilAdvancing(
+      () => app.state.recordingStatus === 'idle' && !app.recordingManager.isHandlingAction,
+      'idle',
+      { stepMs: 100 },
+    );
     await startScreenRecording(app, page);
     const cancelled = app.getProcessor().getProcessIds()!.uploadId!;
     await record(page, 0, 1);

@@ -67,6 +67,8 @@ export const slice = (n: number) => new TextEncoder().encode(`webm-slice-${n}`).
  */
 export async function startScreenRecording(app: Booted, page: FakeMainWindowPage): Promise<void> {
   app.state.capturingType = 'screen';
+  // A start that comes while the dispatcher still finishes the last action would be dropped.
+  if (app.recordingManager.isHandlingAction) throw new Error('The dispatcher is still busy');
   page.sendRecordingAction('start');
   await chooseScreenInSelector(app);
   await until(() => app.windowOf('countdown') !== null, 'the countdown');
