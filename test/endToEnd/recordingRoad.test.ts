@@ -10,6 +10,7 @@ import type { FakeMainWindowPage } from '../support/fakePages';
 import {
   bootSignedInOnWindows,
   chooseScreenInSelector,
+  followStopsAndCancels,
   SCREEN_SOURCE_ID,
   slice,
   startScreenRecording,
@@ -32,20 +33,13 @@ async function backedUpSlices(app: Booted, uploadId: string): Promise<Array<[str
   );
 }
 
-let actionLogClose: { mock: { results: Array<{ value: unknown }> } } | null = null;
+let stopsEnded: (count?: number) => Promise<void> = async () => undefined;
 
-/** Boots on Windows, following the app's action log, whose closing ends a stop action. */
+/** Boots on Windows and follows the stops, so a test can let the last one end. */
 async function bootOnWindows(): Promise<Booted> {
   booted = await bootSignedInOnWindows();
-  const { RecordingLogWriter } = await import('../../main/core/logWriters');
-  actionLogClose = vi.spyOn(RecordingLogWriter.prototype, 'close');
+  stopsEnded = await followStopsAndCancels();
   return booted;
-}
-
-/** Waits for the dispatcher to finish the stop, so nothing of it runs on past the test. */
-async function untilStopActionEnded(): Promise<void> {
-  await until(() => (actionLogClose?.mock.results.length ?? 0) > 0, 'the end of the stop action');
-  await Promise.allSettled(actionLogClose!.mock.results.map((result) => result.value));
 }
 
 afterEach(() => {
@@ -138,7 +132,7 @@ describe('the road of one Windows screen recording', () => {
       expect(bytes).toBe(n < 3 ? `webm-slice-${n}` : 'webm-slice-99');
     }
     expect(entries.at(-1)).toMatch(/isLast:true/);
-    await untilStopActionEnded();
+    await stopsEnded();
     expect(failureReports()).toEqual([]);
   });
 });
@@ -172,7 +166,7 @@ describe('a Windows recording whose page stops sending chunks', () => {
       "We couldn't save your recording. Try reuploading it from Backups",
     ]);
     expect(app.windowOf('controls')?.isVisible() ?? false).toBe(false);
-    await untilStopActionEnded();
+    await stopsEnded();
     expect(failureReports()).toEqual([]);
   });
 });
@@ -245,7 +239,7 @@ describe('a Windows stop that outlasts the 5 s command limit', () => {
     // The stop is the user's: no time-out notice and no forced stop come of the wait.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(electronTest.notifications.map((notice) => notice.options.title)).toEqual(['Success!']);
-    await untilStopActionEnded();
+    await stopsEnded();
     expect(failureReports()).toEqual([
       'Error while stopping recording via IPC',
       'Error while stopping recording',
