@@ -188,6 +188,78 @@ describe('chunk receive time-out', () => {
   });
 });
 
+describe('a stop waiting for the last chunk', () => {
+  function waitFor(processor: Processor): { result: boolean | null } {
+    const outcome: { result: boolean | null } = { result: null };
+    void processor.waitForLastChunk().then((arrived) => (outcome.result = arrived));
+    return outcome;
+  }
+
+  it('takes every chunk in order while each comes within 35 s of the one before, and forces no stop', async () => {
+    const { processor, video, actions } = setup();
+    await processor.start();
+    processor.prepareChunk(chunk(0));
+    const wait = waitFor(processor);
+    // Fake time moves only once the real backup writes are done.
+    await until(() => video.lastProcess.saved.length === 1);
+    await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT - 1);
+    processor.prepareChunk(chunk(1));
+    await until(() => video.lastProcess.saved.length === 2);
+    await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT - 1);
+    expect(wait.result).toBeNull();
+    processor.prepareChunk(chunk(2, true));
+    await settle();
+    expect(wait.result).toBe(true);
+
+    await processor.stop();
+    expect(video.lastProcess.saved.map((item: any) => [item.buffer.toString(), item.isLast()])).toEqual([
+      ['chunk-0', false],
+      ['chunk-1', false],
+      ['chunk-2', true],
+    ]);
+    expect(actions).toEqual([]);
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'no chunk comes for 35 s',
+      end: async (processor: Processor) => {
+        await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT - 1);
+        expect(processor.isActive()).toBe(true);
+        await vi.advanceTimersByTimeAsync(1);
+      },
+    },
+    { name: 'the recording is stopped meanwhile', end: (processor: Processor) => processor.stop() },
+    { name: 'the recording is cancelled meanwhile', end: (processor: Processor) => processor.cancel() },
+  ])('gives false when $name, with no forced stop', async ({ end }) => {
+    const { processor, actions } = setup();
+    await processor.start();
+    const wait = waitFor(processor);
+    await settle();
+    expect(wait.result).toBeNull();
+    await end(processor);
+    await settle();
+    expect(wait.result).toBe(false);
+    await vi.advanceTimersByTimeAsync(10 * CHUNK_RECEIVE_TIMEOUT);
+    expect(actions).toEqual([]);
+    expect(notices).toEqual([]);
+  });
+
+  it('gives true at once when the last chunk came first; the next recording waits anew', async () => {
+    const { processor } = setup();
+    await processor.start();
+    processor.prepareChunk(chunk(0, true));
+    await expect(processor.waitForLastChunk()).resolves.toBe(true);
+    await processor.stop();
+
+    await processor.start();
+    const wait = waitFor(processor);
+    await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT);
+    expect(wait.result).toBe(false);
+  });
+});
+
 describe('start', () => {
   it.each([
     ['signed out', (s: Setup) => (s.appState.user = null)],

@@ -164,6 +164,10 @@ export class Processor {
   private readonly failuresTold = new Set<string>();
   /** Set once a confirmed quit stopped the processor: what is left uploads in the next run. */
   private quitting = false;
+  /** The running recording's last chunk has come. */
+  private lastChunkTaken = false;
+  /** A stop waiting for the last chunk; while set, a chunk time-out ends the wait, not the recording. */
+  private lastChunkWait: ((arrived: boolean) => void) | null = null;
 
   constructor({
     videoUploader,
@@ -210,6 +214,7 @@ export class Processor {
     if (this.videoUploader.getActiveProcess() || this.guideUploader.getActiveProcess()) return false;
 
     this.processingStartedAt = Date.now();
+    this.lastChunkTaken = false;
     const video = this.shouldStartUploader('chunk');
     const guide = this.shouldStartUploader('guide');
     let config: VideoPrepareConfig | null = null;
@@ -265,6 +270,7 @@ export class Processor {
 
   async stop(force = false): Promise<void> {
     this.clearChunkReceiveTimeout();
+    this.endLastChunkWait(false);
     this.processingStartedAt = null;
     try {
       const hasGuide =
@@ -330,6 +336,7 @@ export class Processor {
 
   async cancel(): Promise<void> {
     this.clearChunkReceiveTimeout();
+    this.endLastChunkWait(false);
     this.processingStartedAt = null;
     this.log('Cancelling all uploads');
     if (this.chunkProcessor.isActive()) {
@@ -409,6 +416,23 @@ export class Processor {
   prepareChunk(chunk: ChunkData): void {
     this.setChunkReceiveTimeout();
     this.chunkProcessor.handleChunk(chunk);
+    if (!chunk.isLast) return;
+    this.lastChunkTaken = true;
+    this.endLastChunkWait(true);
+  }
+
+  /**
+   * For a stop whose capture did not confirm in time: true once the recording's last chunk has
+   * come, false when none came for the chunk receive time-out (armed now, re-armed by every chunk)
+   * or the recording ended meanwhile. The chunks still coming are taken in order until then.
+   */
+  waitForLastChunk(): Promise<boolean> {
+    if (this.lastChunkTaken) return Promise.resolve(true);
+    this.endLastChunkWait(false);
+    return new Promise<boolean>((resolve) => {
+      this.lastChunkWait = resolve;
+      this.setChunkReceiveTimeout();
+    });
   }
 
   async prepareStep(data: GuideStepData): Promise<void> {
@@ -615,7 +639,9 @@ export class Processor {
     this.clearChunkReceiveTimeout();
     this.chunkReceivedTimeout = setTimeout(() => {
       this.chunkReceivedTimeout = null;
-      this.forceStop(NotificationsText.ProcessorChunkTimeoutError);
+      // A stop is already under way: it goes on without the last chunk.
+      if (this.lastChunkWait) this.endLastChunkWait(false);
+      else this.forceStop(NotificationsText.ProcessorChunkTimeoutError);
     }, CHUNK_RECEIVE_TIMEOUT);
   }
 
@@ -682,6 +708,12 @@ export class Processor {
 
   private activeVideoId(): string {
     return this.videoUploader.getActiveProcess()?.processId ?? '';
+  }
+
+  private endLastChunkWait(arrived: boolean): void {
+    const resolve = this.lastChunkWait;
+    this.lastChunkWait = null;
+    resolve?.(arrived);
   }
 
   private clearChunkReceiveTimeout(): void {

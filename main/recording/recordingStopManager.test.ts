@@ -1,6 +1,7 @@
 import { clipboard, shell } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StopErrorReason } from '../../common/recording';
+import { AppViewTypes } from '../../common/views';
 import { electronTest } from '../../test/support/electron';
 import { FakeMainWindowPage } from '../../test/support/fakePages';
 import { setPlatform, usePlatform } from '../../test/support/platform';
@@ -35,6 +36,7 @@ vi.mock('../core/errors', async (importOriginal) => ({
 let appState: MainState;
 let page: FakeMainWindowPage;
 let ids: ProcessIdsResult | null;
+let lastChunkCame: boolean;
 let manager: RecordingStopManager;
 
 const processor = {
@@ -44,6 +46,10 @@ const processor = {
   prepareChunk: vi.fn((chunk: { buffer: Uint8Array; isLast: boolean }) =>
     h.calls.push(`chunk ${chunk.buffer.length} bytes, last ${String(chunk.isLast)}`),
   ),
+  waitForLastChunk: vi.fn(async () => {
+    h.calls.push('wait for the last chunk');
+    return lastChunkCame;
+  }),
 };
 const guideWorker = { stop: vi.fn(async () => void h.calls.push('guide worker stop')) };
 const macCapturer = { stop: vi.fn(async () => void h.calls.push('mac stop')) };
@@ -62,6 +68,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h.calls.length = 0;
   ids = { uploadId: 'u1', presentationId: 'p1' };
+  lastChunkCame = false;
   appState = new MainState({ isSystemAudioSupported: () => true });
   appState.capturingType = 'screen';
   page = new FakeMainWindowPage();
@@ -147,17 +154,42 @@ describe('forced stop', () => {
 });
 
 describe('capture stop within its limit', () => {
-  it('on Windows ends the recording with an empty last chunk when the page never answers', async () => {
-    page.stopAnswering();
-    const done = manager.processStopRecordingAction({ withError: false, errorReason: StopErrorReason.User });
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(processor.stop).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    await done;
-    expect(h.calls.slice(h.calls.indexOf('clean-up Stop'))).toEqual([
-      'clean-up Stop',
-      'error Error while stopping recording via IPC',
-      'error Error while stopping recording',
+  it.each([
+    { lastChunk: 'never comes', came: false, closing: ['chunk 0 bytes, last true'] },
+    { lastChunk: 'comes late', came: true, closing: [] },
+  ])(
+    'on Windows a page that does not answer in 5 s is waited for; its last chunk $lastChunk',
+    async ({ came, closing }) => {
+      lastChunkCame = came;
+      page.stopAnswering();
+      const done = manager.processStopRecordingAction({
+        withError: false,
+        errorReason: StopErrorReason.User,
+      });
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(processor.waitForLastChunk).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(h.calls.slice(h.calls.indexOf('clean-up Stop'))).toEqual([
+        'clean-up Stop',
+        'error Error while stopping recording via IPC',
+        'error Error while stopping recording',
+        'wait for the last chunk',
+        ...closing,
+        'guide worker stop',
+        'processor stop false',
+      ]);
+    },
+  );
+
+  it.each([
+    { name: 'refuses its stop', breakPage: () => (page.engine.fail = { stop: true }) },
+    { name: 'is gone', breakPage: () => windowManager.removeWindow(AppViewTypes.Main) },
+  ])('on Windows a page that $name sends no more: the empty last chunk at once', async ({ breakPage }) => {
+    breakPage();
+    await stop(false, StopErrorReason.User);
+    expect(processor.waitForLastChunk).not.toHaveBeenCalled();
+    expect(h.calls.slice(-3)).toEqual([
       'chunk 0 bytes, last true',
       'guide worker stop',
       'processor stop false',

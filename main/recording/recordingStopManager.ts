@@ -40,7 +40,13 @@ export const StopDialogTexts: Partial<Record<StopErrorReason, string>> = {
 /** Beyond the native capturer's own limits (about 12 s and a header read). */
 export const MAC_CAPTURE_STOP_LIMIT_MS = 15_000;
 
-export type StopProcessor = Pick<Processor, 'stop' | 'getProcessIds' | 'getCachedBaseUrl' | 'prepareChunk'>;
+export type StopProcessor = Pick<
+  Processor,
+  'stop' | 'getProcessIds' | 'getCachedBaseUrl' | 'prepareChunk' | 'waitForLastChunk'
+>;
+
+/** How a capture stop ended: confirmed, refused (or impossible), or not answered in time. */
+type CaptureStop = 'stopped' | 'failed' | 'unanswered';
 
 export interface RecordingStopManagerOptions {
   cleanupRecordingState: CleanupRecordingState;
@@ -111,11 +117,13 @@ export class RecordingStopManager {
       }
       this.cleanupRecordingState(CleanupReason.Stop);
 
-      if (!(await this.stopCapturer())) {
-        // The recording still ends: a capture that gave no last slice gets an empty one, so the
-        // upload is closed and the status returns to idle.
+      const captureStop = await this.stopCapture();
+      if (captureStop !== 'stopped') {
         logError('Error while stopping recording', new Error('Failed to stop screen capturer'));
-        this.endChunkStream();
+        // The recording still ends: a capture that gave no last slice gets an empty one, so the
+        // upload is closed and the status returns to idle. A page that has not answered may still
+        // be handing over its slices in order; they are taken until its last one comes.
+        await this.endChunkStream(captureStop === 'unanswered');
       }
       // The uploads are closed whatever the guide worker does, so the status cannot stay active.
       await settle(() => this.guideWorker.stop(), 'Could not stop the guide worker');
@@ -129,25 +137,7 @@ export class RecordingStopManager {
 
   /** True when the capture stopped and handed its last slice on. */
   async stopCapturer(): Promise<boolean> {
-    try {
-      if (isMac()) {
-        await withMaxDuration(this.macCapturer.stop(), MAC_CAPTURE_STOP_LIMIT_MS, 'macOS capture stop');
-        return true;
-      }
-      let answer: RecordingCommandResult;
-      try {
-        const mainWindow = this.mainWindow();
-        if (!mainWindow) throw new Error('The main window is gone');
-        answer = await this.sendCommand(mainWindow, 'stop', { type: 'stop', isMac: false });
-      } catch (error) {
-        logError('Error while stopping recording via IPC', error);
-        return false;
-      }
-      return answer?.success === true;
-    } catch (error) {
-      logError('Error while stopping recording', error);
-      return false;
-    }
+    return (await this.stopCapture()) === 'stopped';
   }
 
   async processStopRecordingAction({ withError, errorReason }: StopRecordingRequest): Promise<void> {
@@ -184,10 +174,36 @@ export class RecordingStopManager {
     }
   }
 
-  private endChunkStream(): void {
+  private async stopCapture(): Promise<CaptureStop> {
+    try {
+      if (isMac()) {
+        await withMaxDuration(this.macCapturer.stop(), MAC_CAPTURE_STOP_LIMIT_MS, 'macOS capture stop');
+        return 'stopped';
+      }
+      const mainWindow = this.mainWindow();
+      if (!mainWindow) {
+        logError('Error while stopping recording via IPC', new Error('The main window is gone'));
+        return 'failed';
+      }
+      let answer: RecordingCommandResult;
+      try {
+        answer = await this.sendCommand(mainWindow, 'stop', { type: 'stop', isMac: false });
+      } catch (error) {
+        logError('Error while stopping recording via IPC', error);
+        return 'unanswered';
+      }
+      return answer?.success === true ? 'stopped' : 'failed';
+    } catch (error) {
+      logError('Error while stopping recording', error);
+      return 'failed';
+    }
+  }
+
+  private async endChunkStream(awaitPage: boolean): Promise<void> {
     if (isMac() || this.appState.capturingType !== RecordingConfigurationType.SCREEN) return;
     if (!this.processor.getProcessIds()?.uploadId) return;
     try {
+      if (awaitPage && (await this.processor.waitForLastChunk())) return;
       this.processor.prepareChunk({ buffer: Buffer.alloc(0), duration: 0, isLast: true });
     } catch (error) {
       logError('Could not close the chunk stream', error);

@@ -10,7 +10,8 @@ import {
   makeDisplay,
 } from '../../test/support/electron';
 import { asPlatform, restorePlatform } from '../../test/support/platform';
-import { viewTypesSeenDuringLoad } from '../../test/support/windowTesting';
+import { deferred, type Deferred } from '../../test/support/deferred';
+import { registered, settle, viewTypesSeenDuringLoad } from '../../test/support/windowTesting';
 import { logError } from '../core/errors';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { state } from '../core/state';
@@ -28,6 +29,7 @@ import {
   getSettingsModalHeight,
   LIST_VIEW_IDLE_CLOSE_MS,
   LOGOUT_DIALOG,
+  OTHER_DIALOG_BUILD_LIMIT_MS,
   RESTART_DIALOG,
 } from './modals';
 import { preloadPaths } from './viewsFilesManager';
@@ -376,6 +378,72 @@ describe('two-action dialog', () => {
     expect(notice.isDestroyed()).toBe(true);
     expect(ipcMain.listenerCount(TA.sendAction)).toBe(0);
     expect(ipcMain.listenerCount(TA.requestData)).toBe(0);
+  });
+});
+
+describe('the restart notice asked while the logout question is still being built', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Holds the page load of the next window alone, until the test settles it. */
+  function holdNextPageLoad(): Deferred {
+    const held = deferred();
+    const original = FakeBrowserWindow.prototype.loadFile;
+    vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockImplementationOnce(function (
+      this: FakeBrowserWindow,
+      ...args: Parameters<typeof original>
+    ) {
+      this.showFile(...args);
+      return held.promise.then(() => original.apply(this, args));
+    });
+    return held;
+  }
+
+  it.each([
+    { name: 'its page then loads', meanwhile: (load: Deferred) => load.resolve() },
+    { name: 'its page then fails to load', meanwhile: (load: Deferred) => load.reject(new Error('aborted')) },
+    {
+      name: 'its page never loads',
+      meanwhile: () => vi.advanceTimersByTimeAsync(OTHER_DIALOG_BUILD_LIMIT_MS),
+    },
+  ])('shows itself in its own window when $name, and only its answers work', async ({ meanwhile }) => {
+    vi.useFakeTimers();
+    openMainWindow();
+    const load = holdNextPageLoad();
+    createLogoutConfirmationModal(handleUserLogout).catch(() => undefined);
+    await settle();
+    const question = registered(AppViewTypes.TwoActionDialogModal)!;
+    expect(question).not.toBeNull();
+
+    const onCancel = vi.fn();
+    let notice: Awaited<ReturnType<typeof createRestartConfirmationModal>> | null = null;
+    void createRestartConfirmationModal({ onCancel }).then((shown) => (notice = shown));
+    await settle();
+    expect(notice).toBeNull();
+    await meanwhile(load);
+    await vi.waitFor(() => expect(notice).not.toBeNull());
+
+    const shown = fake(notice);
+    expect(shown).not.toBe(question);
+    expect(question.isDestroyed()).toBe(true);
+    expect(registered(AppViewTypes.TwoActionDialogModal)).toBe(shown);
+    expect(shown.isVisible()).toBe(true);
+    sendFrom(shown, TA.requestData);
+    expect(lastPush<TwoActionDialogData>(shown, TA.onData)).toEqual(RESTART_DIALOG);
+    sendFrom(shown, TA.sendAction, { action: 'logout' });
+    sendFrom(shown, TA.sendAction, { action: 'close' });
+    expect(handleUserLogout).not.toHaveBeenCalled();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(shown.isDestroyed()).toBe(true);
+  });
+
+  it('joins a restart notice already being built', async () => {
+    openMainWindow();
+    const load = holdNextPageLoad();
+    const first = createRestartConfirmationModal({ onCancel: vi.fn() });
+    const second = createRestartConfirmationModal({ onCancel: vi.fn() });
+    load.resolve();
+    expect(await second).toBe(await first);
+    expect((await first).isDestroyed()).toBe(false);
   });
 });
 

@@ -18,6 +18,7 @@ import { ListViewElementHeight, ListViewModalMargin } from '../../common/listVie
 import { AppViewTypes } from '../../common/views';
 import { BROWSER_WINDOW_DEFAULT_BG_COLOR } from '../core/constants';
 import { logError } from '../core/errors';
+import { withMaxDuration } from '../core/maxDuration';
 import { createSingleIPCListener, ipcRegistry, type Remover } from '../core/ipcRegistry';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { isMac, isWindows } from '../core/platform';
@@ -29,6 +30,7 @@ import {
   createOnce,
   getDefaultWindowParams,
   loadView,
+  processing,
 } from './createWindow';
 import { createOrToggleMainWindow } from './mainWindow';
 import { sendToPage } from './sendToPage';
@@ -373,6 +375,12 @@ export interface TwoActionDialogProps extends TwoActionDialogData {
   onAction?: (action: TwoActionModalActions) => void;
 }
 
+/** The longest a dialog that may not stand in for another waits for that one's build. */
+export const OTHER_DIALOG_BUILD_LIMIT_MS = 5000;
+
+/** The two-action dialog being built, while its build runs. */
+let dialogBeingBuilt: { title: string; window: Promise<BrowserWindow> } | null = null;
+
 export function createTwoActionDialogModal(
   base: BrowserWindow,
   { width = 400, height = 200, onClose, onAction, ...data }: TwoActionDialogProps,
@@ -380,7 +388,7 @@ export function createTwoActionDialogModal(
   const type = AppViewTypes.TwoActionDialogModal;
   const open = showRegistered(type);
   if (open) return Promise.resolve(open);
-  return createOnce(type, async () => {
+  const build = createOnce(type, async () => {
     const window = createAppWindow(
       type,
       getDefaultWindowParams({
@@ -420,7 +428,34 @@ export function createTwoActionDialogModal(
     }
     window.show();
     return window;
-  }).window;
+  });
+  if (!build.joined) {
+    const entry = { title: data.title, window: build.window };
+    dialogBeingBuilt = entry;
+    const settled = () => {
+      if (dialogBeingBuilt === entry) dialogBeingBuilt = null;
+    };
+    build.window.then(settled, settled);
+  }
+  return build.window;
+}
+
+/**
+ * Makes sure the next two-action request builds its own dialog instead of joining the build of
+ * another one: that build is let settle (within a bound), and what it made is closed unanswered.
+ */
+async function setAsideOtherDialogBuild(title: string): Promise<void> {
+  const type = AppViewTypes.TwoActionDialogModal;
+  const pending = processing.get(type);
+  if (!pending) return;
+  if (dialogBeingBuilt?.window === pending && dialogBeingBuilt.title === title) return;
+  const built = await withMaxDuration(pending, OTHER_DIALOG_BUILD_LIMIT_MS, 'another dialog').catch(
+    () => null,
+  );
+  if (processing.get(type) === pending) processing.delete(type);
+  // Past the bound the window still loading is the registered one.
+  const other = built ?? registeredLive(type);
+  if (isLive(other)) other.destroy();
 }
 
 function closeDialog(): void {
@@ -433,12 +468,17 @@ async function ensureMainWindow(): Promise<BrowserWindow> {
   return windowManager.getMainWindow();
 }
 
-/** A dialog over the main window, made first when missing, 20 less than it each way. */
+/**
+ * A dialog over the main window, made first when missing, 20 less than it each way. With
+ * `ownWindow` it never becomes another dialog that is being built.
+ */
 async function openMainWindowDialog(
   data: TwoActionDialogData,
   onAction: (action: TwoActionModalActions) => void,
+  { ownWindow = false } = {},
 ): Promise<BrowserWindow> {
   const main = await ensureMainWindow();
+  if (ownWindow) await setAsideOtherDialogBuild(data.title);
   const [width, height] = main.getSize();
   return createTwoActionDialogModal(main, { ...data, width: width - 20, height: height - 20, onAction });
 }
@@ -480,11 +520,15 @@ export async function createRestartConfirmationModal({
 }: {
   onCancel: () => void;
 }): Promise<BrowserWindow> {
-  return openMainWindowDialog(RESTART_DIALOG, (action) => {
-    if (action !== TwoActionModalActions.Close) return;
-    onCancel();
-    closeDialog();
-  });
+  return openMainWindowDialog(
+    RESTART_DIALOG,
+    (action) => {
+      if (action !== TwoActionModalActions.Close) return;
+      onCancel();
+      closeDialog();
+    },
+    { ownWindow: true },
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,17 +3,44 @@ import 'node-screenshots';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SupportedChannels } from '../../common/channels';
 import type { RecordingCommand } from '../../common/ipcRecords';
 import { captureFailureReports, SITE, until, untilAdvancing, type Booted } from './harness';
+import type { FakeMainWindowPage } from '../support/fakePages';
 import {
   bootSignedInOnWindows,
   chooseScreenInSelector,
+  followStopsAndCancels,
   SCREEN_SOURCE_ID,
   slice,
   startScreenRecording,
 } from './windowsRecording';
 
 let booted: Booted | null = null;
+
+/** The chunk backup's slices as its header lists them: bytes (as text) and the last-chunk mark. */
+async function backedUpSlices(app: Booted, uploadId: string): Promise<Array<[string, boolean]>> {
+  const backupRoot = path.join(app.electron.app.getPath('userData'), 'backup');
+  const [folder] = await readdir(backupRoot);
+  const header = await readFile(path.join(backupRoot, folder, `backup-chunk-${uploadId}.txt`), 'utf8');
+  const entries = header.split('\n').filter((line) => line.startsWith('backup-chunk-'));
+  return Promise.all(
+    entries.map(async (entry): Promise<[string, boolean]> => {
+      const name = entry.slice(0, entry.indexOf('='));
+      const bytes = await readFile(path.join(backupRoot, folder, `${name}.webm`), 'utf8').catch(() => '');
+      return [bytes, /isLast:true/.test(entry)];
+    }),
+  );
+}
+
+let stopsEnded: (count?: number) => Promise<void> = async () => undefined;
+
+/** Boots on Windows and follows the stops, so a test can let the last one end. */
+async function bootOnWindows(): Promise<Booted> {
+  booted = await bootSignedInOnWindows();
+  stopsEnded = await followStopsAndCancels();
+  return booted;
+}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -25,8 +52,7 @@ afterEach(() => {
 describe('the road of one Windows screen recording', () => {
   it('runs from the Start button to the share link, with every chunk uploaded and backed up', async () => {
     const failureReports = captureFailureReports();
-    booted = await bootSignedInOnWindows();
-    const app = booted;
+    const app = await bootOnWindows();
     const { electron, state, upload } = app;
     const { electronTest } = electron;
     const page = new app.pages.FakeMainWindowPage({ window: app.windowOf('main')! });
@@ -106,6 +132,7 @@ describe('the road of one Windows screen recording', () => {
       expect(bytes).toBe(n < 3 ? `webm-slice-${n}` : 'webm-slice-99');
     }
     expect(entries.at(-1)).toMatch(/isLast:true/);
+    await stopsEnded();
     expect(failureReports()).toEqual([]);
   });
 });
@@ -113,8 +140,7 @@ describe('the road of one Windows screen recording', () => {
 describe('a Windows recording whose page stops sending chunks', () => {
   it('is stopped after 35 s with a notice, without a share link, and its windows go', async () => {
     const failureReports = captureFailureReports();
-    booted = await bootSignedInOnWindows();
-    const app = booted;
+    const app = await bootOnWindows();
     const { electron, state, upload } = app;
     const { electronTest } = electron;
     const page = new app.pages.FakeMainWindowPage({ window: app.windowOf('main')! });
@@ -140,14 +166,90 @@ describe('a Windows recording whose page stops sending chunks', () => {
       "We couldn't save your recording. Try reuploading it from Backups",
     ]);
     expect(app.windowOf('controls')?.isVisible() ?? false).toBe(false);
+    await stopsEnded();
     expect(failureReports()).toEqual([]);
+  });
+});
+
+describe('a Windows stop that outlasts the 5 s command limit', () => {
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    {
+      name: 'a page that answers late still hands over its last two slices, at 6 s and 8 s',
+      page: (page: FakeMainWindowPage) => {
+        page.engine = {
+          stop: async () => {
+            await wait(6000);
+            page.sendChunk({ arrayBuffer: slice(2), duration: 6, isLast: false });
+            await wait(2000);
+          },
+          lastSlice: () => slice(3),
+        };
+      },
+      closesAfterMs: 8000,
+      slices: [
+        ['webm-slice-0', false],
+        ['webm-slice-1', false],
+        ['webm-slice-2', false],
+        ['webm-slice-3', true],
+      ],
+    },
+    {
+      name: 'a page that never answers nor sends ends 35 s after the limit, with an empty last chunk',
+      page: (page: FakeMainWindowPage) => page.stopAnswering(),
+      closesAfterMs: 5000 + 35_000,
+      slices: [
+        ['webm-slice-0', false],
+        ['webm-slice-1', false],
+        ['', true],
+      ],
+    },
+  ])('$name', async ({ page: scriptPage, closesAfterMs, slices }) => {
+    const failureReports = captureFailureReports();
+    const app = await bootOnWindows();
+    const { electronTest } = app.electron;
+    const page = new app.pages.FakeMainWindowPage({ window: app.windowOf('main')! });
+    page.mount();
+    await startScreenRecording(app, page);
+    const process = app.upload.fakeUploadLibrary.video.activeProcess!;
+    for (let n = 0; n < 2; n += 1) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      page.sendChunk({ arrayBuffer: slice(n), duration: 15, isLast: false });
+      await until(() => process.saved.length === n + 1, `chunk ${n}`);
+    }
+
+    scriptPage(page);
+    const commands = () => page.pushes(SupportedChannels.MainRenderer.onRecordingCommand);
+    const sent = commands().length;
+    page.sendRecordingAction('stop', { withError: false, errorReason: 'user' });
+    await until(() => commands().length > sent, 'the stop command');
+    expect(commands().at(-1)?.[0]).toMatchObject({ type: 'stop' });
+    await vi.advanceTimersByTimeAsync(closesAfterMs - 1);
+    expect(process.stopped).toBe(false);
+    expect(app.state.recordingStatus).toBe('recording');
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => process.stopped, 'the upload process to close');
+    await until(() => app.state.recordingStatus !== 'recording', 'the status to leave recording');
+    expect(['idle', 'uploading']).toContain(app.state.recordingStatus);
+
+    const saved = process.saved as Array<{ isLast(): boolean; buffer: Uint8Array }>;
+    expect(saved.map((chunk) => [Buffer.from(chunk.buffer).toString(), chunk.isLast()])).toEqual(slices);
+    expect(await backedUpSlices(app, process.ids.uploadId)).toEqual(slices);
+    // The stop is the user's: no time-out notice and no forced stop come of the wait.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(electronTest.notifications.map((notice) => notice.options.title)).toEqual(['Success!']);
+    await stopsEnded();
+    expect(failureReports()).toEqual([
+      'Error while stopping recording via IPC',
+      'Error while stopping recording',
+    ]);
   });
 });
 
 describe('a Windows pause that the main side cannot carry out', () => {
   it('resumes the page and restores the bar: page, bar and status agree, and no forced stop comes 35 s later', async () => {
-    booted = await bootSignedInOnWindows();
-    const app = booted;
+    const app = await bootOnWindows();
     const { state, upload } = app;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = new app.pages.FakeMainWindowPage({ window: app.windowOf('main')! });

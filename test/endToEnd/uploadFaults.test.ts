@@ -12,7 +12,12 @@ import {
 } from '../../packages/zorvik-upload-service/src/testing/loopbackServer';
 import { UPLOAD_CALL_LIMIT_MS } from '../../main/recording/uploadProcesses';
 import { drain, untilAdvancing, type Booted } from './harness';
-import { bootSignedInOnWindows, slice, startScreenRecording } from './windowsRecording';
+import {
+  bootSignedInOnWindows,
+  followStopsAndCancels,
+  slice,
+  startScreenRecording,
+} from './windowsRecording';
 
 const CHUNK_EVERY_MS = 15_000;
 
@@ -171,6 +176,7 @@ describe('uploads under network faults, with the real library', () => {
     const { fakeCloud } = app.fakeCloudModule;
     fakeCloud.failOn('uploadProcesses', 'hang');
     const { page, uploadId } = await startRecording(app);
+    const stopsEnded = await followStopsAndCancels();
 
     await record(page, 0, 2);
     page.sendRecordingAction('pause');
@@ -198,6 +204,8 @@ describe('uploads under network faults, with the real library', () => {
       'idle',
       { stepMs: 100 },
     );
+    // A start while the dispatcher still ends the stop would be dropped.
+    await stopsEnded();
     await startScreenRecording(app, page);
     const cancelled = app.getProcessor().getProcessIds()!.uploadId!;
     await record(page, 0, 1);

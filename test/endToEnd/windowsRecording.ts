@@ -75,3 +75,17 @@ export async function startScreenRecording(app: Booted, page: FakeMainWindowPage
   await vi.advanceTimersByTimeAsync(3000);
   await until(() => app.state.recordingStatus === 'recording', 'the recording status');
 }
+
+/**
+ * Follows the booted app's recording actions from now on. The wait it gives resolves once the
+ * dispatcher has ended that many stops or cancels (closing the action log is their last deed):
+ * until then it takes no other action, and its file work would run on past the test.
+ */
+export async function followStopsAndCancels(): Promise<(count?: number) => Promise<void>> {
+  const { RecordingLogWriter } = await import('../../main/core/logWriters');
+  const close = vi.spyOn(RecordingLogWriter.prototype, 'close');
+  return async (count = 1) => {
+    await until(() => close.mock.results.length >= count, 'the end of the recording action');
+    await Promise.allSettled(close.mock.results.map((result) => result.value));
+  };
+}

@@ -73,6 +73,8 @@ export class FakePage {
 /** What the fake main window page's capture engine does when asked. */
 export interface FakeCaptureEngine {
   start?: (command: Extract<RecordingCommand, { type: 'start' }>) => boolean | Promise<boolean>;
+  /** The recorder's own stop, awaited before the last slice goes out (slow slices may come first). */
+  stop?: () => Promise<void>;
   /** Bytes of the last slice that a stop delivers. */
   lastSlice?: () => ArrayBuffer;
   fail?: Partial<Record<'start' | 'pause' | 'stop' | 'cancel', boolean>>;
@@ -173,6 +175,7 @@ export class FakeMainWindowPage extends FakePage {
           this.reportedErrors.push('Error stopping recording');
           return { success: false };
         }
+        await this.engine.stop?.();
         const bytes = this.engine.lastSlice?.() ?? new ArrayBuffer(4);
         this.sendChunk({ arrayBuffer: bytes, duration: 1, isLast: true });
         this.capturing = false;
