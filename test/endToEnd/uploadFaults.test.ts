@@ -180,21 +180,35 @@ describe('uploads under network faults, with the real library', () => {
 
     await record(page, 0, 2);
     page.sendRecordingAction('pause');
-    await untilAdvancing(() => app.state.recordingStatus === 'paused', 'the pause', {
-      stepMs: 100,
-      maxFakeMs: UPLOAD_CALL_LIMIT_MS,
-    });
+    await untilAdvancing(
+      () => app.state.recordingStatus === 'paused' && !app.recordingManager.isHandlingAction,
+      'the pause',
+      {
+        stepMs: 100,
+        maxFakeMs: UPLOAD_CALL_LIMIT_MS,
+      },
+    );
     page.sendRecordingAction('pause');
-    await untilAdvancing(() => app.state.recordingStatus === 'recording', 'the resume', {
-      stepMs: 100,
-      maxFakeMs: UPLOAD_CALL_LIMIT_MS,
-    });
+    await untilAdvancing(
+      () => app.state.recordingStatus === 'recording' && !app.recordingManager.isHandlingAction,
+      'the resume',
+      {
+        stepMs: 100,
+        maxFakeMs: UPLOAD_CALL_LIMIT_MS,
+      },
+    );
     await record(page, 2, 3);
     page.sendRecordingAction('stop', { withError: false, errorReason: 'user' });
-    await untilAdvancing(() => !['recording', 'paused'].includes(app.state.recordingStatus), 'the stop', {
-      stepMs: 100,
-      maxFakeMs: 2 * UPLOAD_CALL_LIMIT_MS,
-    });
+    await untilAdvancing(
+      () =>
+        !['recording', 'paused'].includes(app.state.recordingStatus) &&
+        !app.recordingManager.isHandlingAction,
+      'the stop',
+      {
+        stepMs: 100,
+        maxFakeMs: 2 * UPLOAD_CALL_LIMIT_MS,
+      },
+    );
     // The items do not wait for the documents.
     await untilAdvancing(() => indexesOf(uploadId).length === 4, 'the items', { stepMs: 500 });
 

@@ -3,7 +3,7 @@
 import { expect, vi } from 'vitest';
 import type { AvailableMediaItem } from '../../common/ipcRecords';
 import type { FakeMainWindowPage } from '../support/fakePages';
-import { boot, SITE, until, useFakeClock, type Booted, type BootOptions } from './harness';
+import { boot, SITE, until, untilAdvancing, useFakeClock, type Booted, type BootOptions } from './harness';
 
 export const USER = { uid: 'user-1', email: 'ada@site.example', displayName: 'Ada' };
 export const SCREEN_SOURCE_ID = 'screen:1:0';
@@ -74,6 +74,11 @@ export async function startScreenRecording(app: Booted, page: FakeMainWindowPage
   await until(() => app.windowOf('countdown') !== null, 'the countdown');
   await vi.advanceTimersByTimeAsync(3000);
   await until(() => app.state.recordingStatus === 'recording', 'the recording status');
+  // The start ends a little after the status says so; an action sent before then is dropped.
+  await untilAdvancing(() => !app.recordingManager.isHandlingAction, 'the end of the start', {
+    stepMs: 50,
+    maxFakeMs: 5000,
+  });
 }
 
 /**
