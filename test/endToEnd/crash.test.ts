@@ -1,30 +1,22 @@
 // Loaded first under the real platform: its native binding is picked by platform at load.
 import 'node-screenshots';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SupportedChannels } from '../../common/channels';
 import type { TwoActionDialogData } from '../../common/ipcRecords';
 import { deferred } from '../support/deferred';
-import { captureFailureReports, until, type Booted } from './harness';
+import { captureFailureReports, endBoots, until } from './harness';
 import { bootSignedInOnWindows } from './windowsRecording';
 
 const TA = SupportedChannels.TwoActionDialogModal;
 const DIALOG = 'two-action-dialog-modal';
 
-let booted: Booted | null = null;
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  booted?.restore();
-  booted = null;
-  vi.useRealTimers();
-});
+afterEach(endBoots);
 
 describe('a crash while the logout question is still loading', () => {
   it('shows the restart notice in its own window, whose "Close" ends the app', async () => {
     const failureReports = captureFailureReports();
     const listenersBefore = process.listeners('uncaughtException');
-    booted = await bootSignedInOnWindows();
-    const app = booted;
+    const app = await bootSignedInOnWindows();
     const { electronTest } = app.electron;
     const [onCrash] = process.listeners('uncaughtException').filter((l) => !listenersBefore.includes(l));
     expect(onCrash).toBeDefined();

@@ -54,6 +54,16 @@ export function useFakeClock(): void {
 
 export type Booted = Awaited<ReturnType<typeof boot>>;
 
+/** The restores of the boots not yet undone. */
+const liveBoots = new Set<(options?: { keepUserData?: boolean }) => void>();
+
+/** Ends a test that booted: every boot still live undone, mocks restored, the real clock back. */
+export function endBoots(): void {
+  vi.restoreAllMocks();
+  for (const restore of [...liveBoots]) restore();
+  vi.useRealTimers();
+}
+
 /**
  * Loads main/index.ts fresh on `platform`. The returned `restore` undoes what the boot changed in
  * the process (environment, platform, process listeners, native fake); call it after the test.
@@ -112,8 +122,12 @@ export async function boot({
   // The library of this load: ending its run stands for the app's process ending.
   const { endUploadLibraryRun } = await import('../../packages/zorvik-upload-service/src/testing/reset');
 
-  /** `keepUserData` stands for the app's process ending: a later boot runs on the same folder. */
+  /**
+   * Undoes the boot once (a second call does nothing). `keepUserData` stands for the app's process
+   * ending: a later boot runs on the same folder.
+   */
   const restore = ({ keepUserData = false }: { keepUserData?: boolean } = {}) => {
+    if (!liveBoots.delete(restore)) return;
     if (realUploads) endUploadLibraryRun();
     uninstallNative();
     // The boot's user data (stores, logs, backups) goes with it.
@@ -131,6 +145,8 @@ export async function boot({
       else process.env[key] = savedEnv[key];
     }
   };
+
+  liveBoots.add(restore);
 
   /** The app's window of this view type as the in-memory shell made it, or null. */
   const windowOf = (type: string): FakeBrowserWindow | null => {

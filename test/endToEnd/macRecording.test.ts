@@ -1,23 +1,15 @@
 // Loaded first under the real platform: its native binding is picked by platform at load.
 import 'node-screenshots';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureFailureReports, SITE, until, untilAdvancing, type Booted } from './harness';
+import { captureFailureReports, endBoots, SITE, until, untilAdvancing } from './harness';
 import { bootSignedIn, chooseScreenInSelector } from './windowsRecording';
 
-let booted: Booted | null = null;
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  booted?.restore();
-  booted = null;
-  vi.useRealTimers();
-});
+afterEach(endBoots);
 
 describe('the road of one macOS screen recording', () => {
   it('hands every piece of the native session to the upload library and opens the share link', async () => {
     const failureReports = captureFailureReports();
-    booted = await bootSignedIn('darwin');
-    const app = booted;
+    const app = await bootSignedIn('darwin');
     const { electron, state, upload, recorderNative } = app;
 
     state.capturingType = 'screen';

@@ -3,17 +3,10 @@ import 'node-screenshots';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureFailureReports, until, type Booted } from './harness';
+import { type Booted, captureFailureReports, endBoots, until } from './harness';
 import { bootSignedInOnWindows, slice, startScreenRecording } from './windowsRecording';
 
-let booted: Booted | null = null;
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  booted?.restore();
-  booted = null;
-  vi.useRealTimers();
-});
+afterEach(endBoots);
 
 const UPLOADING_QUESTION = 'Are you sure you want to exit? We are still uploading your recording.';
 
@@ -48,8 +41,7 @@ function quitFromTray(app: Booted): void {
 describe('a quit while uploading', () => {
   it('asks the uploading question; "Yes" runs the shutdown, writes the state and lets the quit through', async () => {
     const failureReports = captureFailureReports();
-    booted = await bootSignedInOnWindows();
-    const app = booted;
+    const app = await bootSignedInOnWindows();
     const { electronTest } = app.electron;
     await recordAndLeaveUploading(app);
     // A setting of this session, which the state file must keep.
@@ -82,8 +74,7 @@ describe('a quit while uploading', () => {
   });
 
   it('"No" keeps the application running and asks again on the next quit', async () => {
-    booted = await bootSignedInOnWindows();
-    const app = booted;
+    const app = await bootSignedInOnWindows();
     const { electronTest } = app.electron;
     await recordAndLeaveUploading(app);
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SupportedChannels } from '../../common/channels';
 import type { RecordingCommand } from '../../common/ipcRecords';
-import { captureFailureReports, SITE, until, untilAdvancing, type Booted } from './harness';
+import { type Booted, captureFailureReports, endBoots, SITE, until, untilAdvancing } from './harness';
 import type { FakeMainWindowPage } from '../support/fakePages';
 import {
   bootSignedInOnWindows,
@@ -15,8 +15,6 @@ import {
   slice,
   startScreenRecording,
 } from './windowsRecording';
-
-let booted: Booted | null = null;
 
 /** The chunk backup's slices as its header lists them: bytes (as text) and the last-chunk mark. */
 async function backedUpSlices(app: Booted, uploadId: string): Promise<Array<[string, boolean]>> {
@@ -37,17 +35,12 @@ let stopsEnded: (count?: number) => Promise<void> = async () => undefined;
 
 /** Boots on Windows and follows the stops, so a test can let the last one end. */
 async function bootOnWindows(): Promise<Booted> {
-  booted = await bootSignedInOnWindows();
+  const booted = await bootSignedInOnWindows();
   stopsEnded = await followStopsAndCancels();
   return booted;
 }
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  booted?.restore();
-  booted = null;
-  vi.useRealTimers();
-});
+afterEach(endBoots);
 
 describe('the road of one Windows screen recording', () => {
   it('runs from the Start button to the share link, with every chunk uploaded and backed up', async () => {

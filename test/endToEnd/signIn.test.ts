@@ -1,27 +1,19 @@
 // Loaded first under the real platform: its native binding is picked by platform at load.
 import 'node-screenshots';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { boot, captureFailureReports, SITE, until, useFakeClock, type Booted } from './harness';
+import { boot, captureFailureReports, endBoots, SITE, until, useFakeClock } from './harness';
 import { USER } from './windowsRecording';
 
-let booted: Booted | null = null;
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  booted?.restore();
-  booted = null;
-  vi.useRealTimers();
-});
+afterEach(endBoots);
 
 describe('a Windows sign-in through the web site', () => {
   it('opens the sign-in page, takes the token link of the second instance and shows the signed-in page', async () => {
     const failureReports = captureFailureReports();
     useFakeClock();
-    booted = await boot({
+    const app = await boot({
       platform: 'win32',
       cloudDocuments: { [`users/${USER.uid}`]: { avatarURL: `${SITE}/avatar.png` } },
     });
-    const app = booted;
     const { electron, fakeCloudModule, state } = app;
     const { fakeCloud, makeFakeUser } = fakeCloudModule;
     fakeCloud.addToken('token-1', makeFakeUser({ ...USER }));

@@ -1,21 +1,15 @@
 // Loaded first under the real platform: its native binding is picked by platform at load.
 import 'node-screenshots';
 import { existsSync, readdirSync } from 'node:fs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { boot, until, useFakeClock, type Booted } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { boot, type Booted, endBoots, until, useFakeClock } from './harness';
 
-let booted: Booted | null = null;
-
-afterEach(() => {
-  booted?.restore();
-  booted = null;
-  vi.useRealTimers();
-});
+afterEach(endBoots);
 
 describe('Windows start-up', () => {
   it('runs the ready sequence to its end: tray, main window, channel handlers, recording actions', async () => {
     useFakeClock();
-    booted = await boot({ platform: 'win32' });
+    const booted = await boot({ platform: 'win32' });
     const { electron, windowManager, state, mainToMainIPCEmitter, fakeCloudModule } = booted;
     const { app, electronTest } = electron;
 
@@ -31,7 +25,7 @@ describe('Windows start-up', () => {
       /trayIcons[\\/]windows[\\/]default(Light|Dark)\.ico$/,
     );
 
-    await until(() => booted?.windowOf('main')?.isVisible() === true, 'the main window to show');
+    await until(() => booted.windowOf('main')?.isVisible() === true, 'the main window to show');
     const main = booted.windowOf('main')!;
 
     // The main window's page, as its bridge talks.
@@ -53,6 +47,7 @@ describe('Windows start-up from the login item', () => {
   it('opens no main window with --start-in-tray; a tray click opens it', async () => {
     const argv = process.argv;
     process.argv = [...argv, '--start-in-tray'];
+    let booted: Booted;
     try {
       useFakeClock();
       booted = await boot({ platform: 'win32' });
@@ -74,7 +69,7 @@ describe('Windows start-up from the login item', () => {
 describe('macOS start-up', () => {
   it('waits for the first device list of the native recorder, then ends with the tray only', async () => {
     useFakeClock();
-    booted = await boot({ platform: 'darwin' });
+    const booted = await boot({ platform: 'darwin' });
     const { electron, windowManager, fakeCloudModule, recorderNative, state } = booted;
     electron.app.markReady();
     const { calls: cloudCalls } = fakeCloudModule.fakeCloud;

@@ -11,7 +11,7 @@ import {
   type ReceivedRequest,
 } from '../../packages/zorvik-upload-service/src/testing/loopbackServer';
 import { UPLOAD_CALL_LIMIT_MS } from '../../main/recording/uploadProcesses';
-import { drain, untilAdvancing, type Booted } from './harness';
+import { type Booted, drain, endBoots, untilAdvancing } from './harness';
 import {
   bootSignedInOnWindows,
   followStopsAndCancels,
@@ -22,18 +22,13 @@ import {
 const CHUNK_EVERY_MS = 15_000;
 
 let server: LoopbackServer;
-let booted: Booted | null = null;
-
 beforeEach(async () => {
   server = new LoopbackServer();
   await server.start();
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
-  booted?.restore();
-  booted = null;
-  vi.useRealTimers();
+  endBoots();
   await server.stop();
 });
 
@@ -41,8 +36,7 @@ async function bootWithUploads(userData?: string): Promise<Booted> {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  booted = await bootSignedInOnWindows({ realUploads: { apiBaseUrl: server.baseUrl }, userData });
-  return booted;
+  return bootSignedInOnWindows({ realUploads: { apiBaseUrl: server.baseUrl }, userData });
 }
 
 async function startRecording(app: Booted) {
@@ -302,7 +296,6 @@ describe('a later run of the app', () => {
 
     // The process ends (a quit or a crash): nothing more of this run reaches the server.
     first.restore({ keepUserData: true });
-    booted = null;
     vi.useRealTimers();
     // The server holds its answers until the new run has shown what it resumed.
     let release: () => void = () => undefined;
