@@ -40,18 +40,19 @@ type RequestHandler<C extends RequestChannel> = Handler<ArgsOf<C>, ReplyOf<C>>;
 
 type IpcPort = Pick<typeof ipcMain, 'on' | 'removeListener' | 'handle' | 'removeHandler'>;
 
-/** Which registered window shows a page; the window registry hands its look-up in when it is made. */
-let registeredViewTypeOf: (contents: WebContents) => AppViewTypes | null = () => null;
-
-export function setRegisteredViewTypeLookup(lookup: (contents: WebContents) => AppViewTypes | null): void {
-  registeredViewTypeOf = lookup;
+/** How the registry tells who sent a message; the app installs it at set-up, before any page loads. */
+export interface SenderCheck {
+  /** The view type of the registered window that shows this page, or null. */
+  viewTypeOf: (contents: WebContents) => AppViewTypes | null;
+  /** Whether a frame's address is one of the app's own pages. */
+  isOwnPage: (address: string) => boolean;
 }
 
-/** Whether an address is one of the app's own pages; the window registry hands it in with the look-up. */
-let ownPageCheck: (address: string) => boolean = () => false;
+// Until one is installed, every page is refused.
+let senderCheck: SenderCheck = { viewTypeOf: () => null, isOwnPage: () => false };
 
-export function setOwnPageCheck(check: (address: string) => boolean): void {
-  ownPageCheck = check;
+export function installSenderCheck(check: SenderCheck): void {
+  senderCheck = check;
 }
 
 export interface IPCMainDependencies {
@@ -89,9 +90,9 @@ export class IPCMain {
 
   constructor(dependencies: IPCMainDependencies = {}) {
     this.port = dependencies.port ?? ipcMain;
-    this.viewTypeOf = dependencies.viewTypeOf ?? ((contents) => registeredViewTypeOf(contents));
+    this.viewTypeOf = dependencies.viewTypeOf ?? ((contents) => senderCheck.viewTypeOf(contents));
     this.reportError = dependencies.reportError ?? logError;
-    this.isOwnPage = dependencies.isOwnPage ?? ((address) => ownPageCheck(address));
+    this.isOwnPage = dependencies.isOwnPage ?? ((address) => senderCheck.isOwnPage(address));
   }
 
   // -------------------------------------------------------------------------------------------

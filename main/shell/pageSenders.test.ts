@@ -1,5 +1,5 @@
-// The registry takes page messages only from the main frame of the app's own pages; the window
-// registry hands it the page-address check.
+// The registry takes page messages only from the main frame of the app's own pages, by the sender
+// check the app installs (the fake pages install it as the app does).
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedChannels } from '../../common/channels';
@@ -8,7 +8,6 @@ import { FakeMainWindowPage } from '../../test/support/fakePages';
 import { IPCMain } from '../core/ipcRegistry';
 import { deploymentSettings } from '../core/settings';
 import { pagesRoot, viewFilesFor } from './viewsFilesManager';
-import './windowManager';
 
 const MR = SupportedChannels.MainRenderer;
 

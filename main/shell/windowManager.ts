@@ -2,7 +2,7 @@ import { screen, type BrowserWindow, type WebContents } from 'electron';
 import { Window as ScreenshotWindow } from 'node-screenshots';
 import { AppViewTypes } from '../../common/views';
 import { logError } from '../core/errors';
-import { setOwnPageCheck, setRegisteredViewTypeLookup } from '../core/ipcRegistry';
+import type { SenderCheck } from '../core/ipcRegistry';
 import { isOwnPageAddress } from './viewsFilesManager';
 
 type AutoClose = boolean | (() => boolean);
@@ -347,5 +347,9 @@ export class WindowManager {
 }
 
 export const windowManager = new WindowManager();
-setRegisteredViewTypeLookup((contents) => windowManager.getViewTypeOfWebContents(contents));
-setOwnPageCheck((address) => isOwnPageAddress(address));
+
+/** The channel registry's sender check: a page of a window registered here, at one of the app's own addresses. */
+export const registeredSenders: SenderCheck = {
+  viewTypeOf: (contents) => windowManager.getViewTypeOfWebContents(contents),
+  isOwnPage: (address) => isOwnPageAddress(address),
+};
