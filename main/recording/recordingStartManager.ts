@@ -1,7 +1,6 @@
 // Start of a recording and the start half of a restart: the configuration set-up, then the start
 // road (countdown, processor, capture preparation, windows, clock, capture, preview), and on
 // Windows the start command that makes the main window page begin capturing.
-import type { BrowserWindow } from 'electron';
 import type { RecordingCommandResult, RecordingConfigPreset } from '../../common/ipcRecords';
 import { RecordingActionType } from '../../common/ipcRecords';
 import { RecordingConfigurationType, StopErrorReason } from '../../common/recording';
@@ -137,7 +136,7 @@ export class RecordingStartManager {
   }
 
   async processAfterConfigSetup(): Promise<StartActionResult> {
-    const mainWindow = this.liveWindow(AppViewTypes.Main);
+    const mainWindow = this.windows.live(AppViewTypes.Main);
     const { success } = await this.handleStartRequest();
     if (!success) {
       console.log('[Recording Action] Failed to start recording');
@@ -299,11 +298,5 @@ export class RecordingStartManager {
     } catch (error) {
       logError('Error while saving thumbnail from buffer', error);
     }
-  }
-
-  private liveWindow(type: AppViewTypes): BrowserWindow | null {
-    if (!this.windows.hasWindow(type)) return null;
-    const window = this.windows.getWindow(type);
-    return window.isDestroyed() ? null : window;
   }
 }

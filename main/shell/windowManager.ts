@@ -138,6 +138,11 @@ export class WindowManager {
     return entry.window;
   }
 
+  /** The live window of the type, or null; like `getWindow`, it counts as use. */
+  live(type: AppViewTypes): BrowserWindow | null {
+    return this.hasWindow(type) ? this.getWindow(type) : null;
+  }
+
   getMainWindow(): BrowserWindow {
     return this.getWindow(AppViewTypes.Main);
   }
