@@ -18,13 +18,12 @@ import type {
   SendChannel,
 } from '../../common/channelContract';
 import { ChannelTable, PlainChannels, SupportedChannels, type ChannelName } from '../../common/channels';
+import type { Remover } from '../../common/bridgeApis';
 import type { RecordingCommandType, ShortcutUpdate } from '../../common/ipcRecords';
 import { isPlainJsonData } from '../../common/values';
 import type { AppViewTypes } from '../../common/views';
 import { logError } from './errors';
-import { addRemovableListener, type Remover } from './removableListener';
-
-export type { Remover };
+import { addRemovableListener } from './removableListener';
 
 const MR = SupportedChannels.MainRenderer;
 

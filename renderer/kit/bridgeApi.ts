@@ -1,9 +1,7 @@
 // Pages see their bridge only as the global object it exposes. The kit needs just a sliver of
 // it; each page types its own object fully.
+import type { Remover } from '../../common/bridgeApis';
 import type { RecordingStateUpdate } from '../../common/ipcRecords';
-
-/** Removes exactly the registration that returned it. */
-export type Remover = () => void;
 
 /** What the kit needs of a bridge that pushes the recording state (`api`, `controls`). */
 export interface RecordingStateBridge {
