@@ -150,29 +150,21 @@ describe('idle close', () => {
     expect(manager.hasWindow('list-view-modal')).toBe(false);
   });
 
-  it('counts the period from the last getWindow, not from hasWindow', async () => {
-    const window = newWindow();
-    manager.addWindow('list-view-modal', asWindow(window), { autoClose: true, autoCloseTimeout: 300_000 });
-    await vi.advanceTimersByTimeAsync(200_000);
-    manager.getWindow('list-view-modal');
-    await vi.advanceTimersByTimeAsync(200_000);
-    manager.hasWindow('list-view-modal');
-    await vi.advanceTimersByTimeAsync(99_999);
-    expect(window.isDestroyed()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(window.isDestroyed()).toBe(true);
-  });
-
-  it('live counts as use, as getWindow does', async () => {
-    const window = newWindow();
-    manager.addWindow('list-view-modal', asWindow(window), { autoClose: true, autoCloseTimeout: 300_000 });
-    await vi.advanceTimersByTimeAsync(200_000);
-    expect(manager.live('list-view-modal')).toBe(window);
-    await vi.advanceTimersByTimeAsync(299_999);
-    expect(window.isDestroyed()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(window.isDestroyed()).toBe(true);
-  });
+  it.each(['getWindow', 'live'] as const)(
+    'counts the period from the last %s, not from hasWindow',
+    async (use) => {
+      const window = newWindow();
+      manager.addWindow('list-view-modal', asWindow(window), { autoClose: true, autoCloseTimeout: 300_000 });
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect(manager[use]('list-view-modal')).toBe(window);
+      await vi.advanceTimersByTimeAsync(200_000);
+      manager.hasWindow('list-view-modal');
+      await vi.advanceTimersByTimeAsync(99_999);
+      expect(window.isDestroyed()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(window.isDestroyed()).toBe(true);
+    },
+  );
 
   it('registering the same window again does not restart the period', async () => {
     const window = newWindow();
