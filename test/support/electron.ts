@@ -887,7 +887,7 @@ export class FakeNativeImage {
     private size: Electron.Size = { width: 16, height: 16 },
   ) {}
   isEmpty(): boolean {
-    return this.source === '';
+    return this.source === '' || this.size.width === 0 || this.size.height === 0;
   }
   getSize(): Electron.Size {
     return { ...this.size };
@@ -906,6 +906,11 @@ export class FakeNativeImage {
   }
   toPNG(): Buffer {
     return Buffer.alloc(0);
+  }
+  /** Stands for the encoded image: names its source and size; empty for an empty image. */
+  toJPEG(_quality: number): Buffer {
+    if (this.isEmpty()) return Buffer.alloc(0);
+    return Buffer.from(`jpeg ${this.size.width}x${this.size.height} ${this.source}`);
   }
   toDataURL(): string {
     return `data:image/png;base64,`;
@@ -1142,12 +1147,21 @@ export interface FakeDesktopSource {
   appIcon: FakeNativeImage | null;
 }
 let desktopSources: FakeDesktopSource[] = [];
+function fitInside(image: FakeNativeImage, box: Electron.Size): FakeNativeImage {
+  const { width, height } = image.getSize();
+  const scale = Math.min(1, box.width / width, box.height / height);
+  return image.resize({ width: Math.floor(width * scale), height: Math.floor(height * scale) });
+}
 export const desktopCapturer = {
   async getSources(options: Electron.SourcesOptions): Promise<FakeDesktopSource[]> {
     record('desktopCapturer.getSources', options);
-    return desktopSources.filter((s) =>
+    const wanted = desktopSources.filter((s) =>
       options.types.some((t) => (t === 'screen' ? s.id.startsWith('screen:') : s.id.startsWith('window:'))),
     );
+    // As the shell does: each thumbnail scaled down to fit the asked size (150 x 150 unless
+    // told), keeping its shape; a zero size gives empty thumbnails.
+    const box = options.thumbnailSize ?? { width: 150, height: 150 };
+    return wanted.map((s) => ({ ...s, thumbnail: fitInside(s.thumbnail, box) }));
   },
 };
 
