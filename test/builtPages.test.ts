@@ -565,7 +565,11 @@ describe.skipIf(!hasChromium)('built pages', () => {
         const policy = await page
           .locator('meta[http-equiv="Content-Security-Policy"]')
           .getAttribute('content', { timeout: 1_000 });
-        expect(policy, 'the page keeps the policy of the main page').toBe(mainPolicy);
+        // Only the hosts a page may connect to differ from page to page.
+        const withoutConnect = (text: string | null) => (text ?? '').replace(/;\s*connect-src[^;]*/, '');
+        expect(withoutConnect(policy), 'the page keeps the policy of the main page').toBe(
+          withoutConnect(mainPolicy),
+        );
         const rendered = await page
           .waitForFunction(
             (selector) => {

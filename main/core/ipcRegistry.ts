@@ -44,6 +44,7 @@ import { isPlainJsonData } from '../../common/values';
 import type { AppViewTypes } from '../../common/views';
 import { logError } from './errors';
 import { addRemovableListener, type Remover } from './removableListener';
+import { isOwnPage, pageSenderRefusal, viewTypeOfSender } from './senderCheck';
 
 export type { Remover };
 
@@ -57,19 +58,9 @@ type Listener<Args extends unknown[]> = (...args: Args) => void;
 
 type IpcPort = Pick<typeof ipcMain, 'on' | 'removeListener' | 'handle' | 'removeHandler'>;
 
-/** Which registered window shows a page; the window registry hands its look-up in when it is made. */
-let registeredViewTypeOf: (contents: WebContents) => AppViewTypes | null = () => null;
-
-export function setRegisteredViewTypeLookup(lookup: (contents: WebContents) => AppViewTypes | null): void {
-  registeredViewTypeOf = lookup;
-}
-
-/** Whether an address is one of the app's own pages; the window registry hands it in with the look-up. */
-let ownPageCheck: (address: string) => boolean = () => false;
-
-export function setOwnPageCheck(check: (address: string) => boolean): void {
-  ownPageCheck = check;
-}
+// The window registry hands in which registered window shows a page, and which addresses are
+// the app's own pages, when it is made.
+export { setOwnPageCheck, setRegisteredViewTypeLookup } from './senderCheck';
 
 export interface IPCMainDependencies {
   port?: IpcPort;
@@ -106,9 +97,9 @@ export class IPCMain {
 
   constructor(dependencies: IPCMainDependencies = {}) {
     this.port = dependencies.port ?? ipcMain;
-    this.viewTypeOf = dependencies.viewTypeOf ?? ((contents) => registeredViewTypeOf(contents));
+    this.viewTypeOf = dependencies.viewTypeOf ?? viewTypeOfSender;
     this.reportError = dependencies.reportError ?? logError;
-    this.isOwnPage = dependencies.isOwnPage ?? ((address) => ownPageCheck(address));
+    this.isOwnPage = dependencies.isOwnPage ?? isOwnPage;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -440,23 +431,12 @@ export class IPCMain {
     if (!viewType || !spec.pageSide.includes(viewType)) {
       return `from a page of ${viewType ?? 'no registered window'}`;
     }
-    // A registered window can still show something else: a page it was navigated to, or a frame
-    // inside its page. The address itself is left out: it can name a private file.
-    if (!this.isOwnMainFrame(event)) return `from a page of ${viewType} that is not the app's own page`;
+    const senderRefusal = pageSenderRefusal(event, this.viewTypeOf, this.isOwnPage);
+    if (senderRefusal !== null) return senderRefusal;
     const plain = (value: unknown) =>
       value === undefined || isPlainJsonData(value, { bytes: spec.carriesBytes === true });
     if (!values.every(plain)) return `from a page of ${viewType}: the values are not plain JSON data`;
     return null;
-  }
-
-  private isOwnMainFrame(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
-    try {
-      // Electron gives no frame for one that has navigated away or is gone.
-      const frame = event.senderFrame;
-      return !!frame && frame.parent === null && this.isOwnPage(frame.url);
-    } catch {
-      return false;
-    }
   }
 
   private guarded<Args extends unknown[], R>(channel: ChannelName, handler: Handler<Args, R>) {

@@ -255,7 +255,9 @@ describe('uploads under network faults, with the real library', () => {
       title: "Your recording couldn't be uploaded",
       body: expect.stringMatching(/from Backups$/),
     });
-    expect(await backupHeader(app, uploadId)).toHaveLength(4);
+    // Its type line and its chunks; the preview's line, taken beside the start, may come anywhere.
+    const header = await backupHeader(app, uploadId);
+    expect(header.filter((line) => !line.startsWith('customData=previewPath:'))).toHaveLength(4);
   });
 
   it('chunks the library refuses during a recording are all in the backup, the last one too', async () => {

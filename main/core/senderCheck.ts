@@ -1,0 +1,55 @@
+// Who sent a page message: the registered window that shows the page, and whether the message
+// came from that page's main frame showing one of the app's own pages. The window registry hands
+// both look-ups in when it is made; the channel registry and the error-tracking SDK's own
+// channels both check senders through here.
+import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
+import type { AppViewTypes } from '../../common/views';
+
+export type PageEvent = Pick<IpcMainEvent | IpcMainInvokeEvent, 'sender' | 'senderFrame'>;
+
+let registeredViewTypeOf: (contents: WebContents) => AppViewTypes | null = () => null;
+let ownPageCheck: (address: string) => boolean = () => false;
+
+/** Which registered window shows a page. */
+export function setRegisteredViewTypeLookup(lookup: (contents: WebContents) => AppViewTypes | null): void {
+  registeredViewTypeOf = lookup;
+}
+
+/** Whether an address is one of the app's own pages. */
+export function setOwnPageCheck(check: (address: string) => boolean): void {
+  ownPageCheck = check;
+}
+
+export function viewTypeOfSender(contents: WebContents): AppViewTypes | null {
+  return registeredViewTypeOf(contents);
+}
+
+export function isOwnPage(address: string): boolean {
+  return ownPageCheck(address);
+}
+
+/** Whether the message came from a main frame that shows one of the app's own pages. */
+export function isOwnMainFrame(event: PageEvent, ownPage: (address: string) => boolean = isOwnPage): boolean {
+  try {
+    // Electron gives no frame for one that has navigated away or is gone.
+    const frame = event.senderFrame;
+    return !!frame && frame.parent === null && ownPage(frame.url);
+  } catch {
+    return false;
+  }
+}
+
+/** Why a message is refused whatever its channel, or null when an app page's main frame sent it. */
+export function pageSenderRefusal(
+  event: PageEvent,
+  viewTypeOf: (contents: WebContents) => AppViewTypes | null = viewTypeOfSender,
+  ownPage: (address: string) => boolean = isOwnPage,
+): string | null {
+  const sender = event.sender;
+  const viewType = sender && !sender.isDestroyed() ? viewTypeOf(sender) : null;
+  if (!viewType) return 'from a page of no registered window';
+  // A registered window can still show something else: a page it was navigated to, or a frame
+  // inside its page. The address itself is left out: it can name a private file.
+  if (!isOwnMainFrame(event, ownPage)) return `from a page of ${viewType} that is not the app's own page`;
+  return null;
+}
