@@ -7,6 +7,7 @@ import { builtinModules } from 'node:module';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, loadEnv } from 'vite';
+import { emptySettingsReport } from './deploymentSettings';
 
 const root = process.cwd();
 const out = outFolder(process.argv.slice(2)) ?? path.join(root, 'out');
@@ -144,3 +145,4 @@ await buildPages();
 await buildBridges();
 await buildMain();
 console.log(`built into ${path.relative(root, out) || '.'}/`);
+for (const line of emptySettingsReport(env)) console.log(line);
