@@ -135,6 +135,10 @@ describe('a guide recording on a virtual display', () => {
     const guideId = /^(.*)\/guides\/([^?]+)\?recorder$/.exec(String(link));
     expect(guideId?.[1]).toBe(SITE);
     expect(electron.clipboard.readText()).toBe(link);
+    await waitUntil(() => electronTest.notifications.length > 0, 'the success notice');
+    expect(electronTest.notifications.map(({ options }) => [options.title, options.body])).toEqual([
+      ['Success!', 'Your guide link is copied and ready to share.'],
+    ]);
     const complete = `/api/upload/v1/guide/${guideId![2]}/complete`;
     await waitUntil(
       () => server.received.some((request) => request.method === 'POST' && request.path === complete),
@@ -179,7 +183,7 @@ describe('a guide recording on a virtual display', () => {
     ] as const) {
       expect(text.toLowerCase().includes(WORD), `the word in ${where}`).toBe(false);
     }
-    expect(pages.messages.filter((message) => message.type === 'pageerror')).toEqual([]);
+    expect(pages.problems()).toEqual([]);
     const failures = logs.spies[3].mock.calls
       .map(([first]) => (Array.isArray(first) ? first[0] : first))
       .map((message) => (message instanceof Error ? message.message : String(message)))
