@@ -31,7 +31,9 @@ it('holds back the console output of passing tests and prints that of a failing 
   expect(output.split('said in afterEach')).toHaveLength(2);
   expect(output).not.toContain('said by the passing test');
   expect(output).not.toContain('warned by the passing test');
-  // Outside a test nothing is held back, and the failure itself is reported as ever.
-  expect(output).toContain('said at load');
+  // What the file said outside its tests comes too, since something in it failed.
+  expect(output).toMatch(
+    /console output of .*quietConsole\.fixture\.ts outside its tests[\s\S]*said at load/,
+  );
   expect(output).toContain('expected 1 to be 2');
 });
