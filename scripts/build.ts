@@ -7,6 +7,7 @@ import { builtinModules } from 'node:module';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, loadEnv, type Plugin } from 'vite';
+import { emptySettingsReport } from './deploymentSettings';
 import { withConnectHosts } from './pagePolicy';
 
 const root = process.cwd();
@@ -151,3 +152,4 @@ await buildPages();
 await buildBridges();
 await buildMain();
 console.log(`built into ${path.relative(root, out) || '.'}/`);
+for (const line of emptySettingsReport(env)) console.log(line);
