@@ -52,7 +52,7 @@ describe('what a crash right after each write leaves', () => {
       before: () => writeFileSync(at('header.txt'), 'first\n'),
       write: async () => {
         await appendLine(at('header.txt'), 'second');
-        const appender = await LineAppender.open(at('header.txt'));
+        const appender = new LineAppender(at('header.txt'));
         await Promise.all([appender.append('third'), appender.append('fourth')]);
         await appender.close();
       },
@@ -108,14 +108,17 @@ describe('failures', () => {
 
   it('an append after close is refused, and one failed append does not stop the next', async () => {
     writeFileSync(at('log'), '');
-    const appender = await LineAppender.open(at('log'));
-    const sync = vi
-      .spyOn(Object.getPrototypeOf((appender as unknown as { handle: object }).handle), 'sync')
-      .mockRejectedValueOnce(new Error('EIO'));
-    await expect(appender.append('one')).rejects.toThrow('EIO');
-    sync.mockRestore();
-    await appender.append('two');
-    await appender.close();
+    const appender = new LineAppender(at('log'));
+    const realOpen = fsPromises.open;
+    vi.spyOn(fsPromises, 'open').mockImplementationOnce(async (...args) => {
+      const handle = await realOpen(...args);
+      vi.spyOn(handle, 'sync').mockRejectedValueOnce(new Error('EIO'));
+      return handle;
+    });
+    const failing = appender.append('one');
+    const next = appender.append('two');
+    await expect(failing).rejects.toThrow('EIO');
+    await next;
     await appender.close();
     await expect(appender.append('three')).rejects.toThrow('closed');
     expect(readFileSync(at('log'), 'utf8')).toBe('one\ntwo\n');

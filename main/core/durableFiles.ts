@@ -119,47 +119,38 @@ export async function createFile(
 
 /** Appends one line (the text and "\n") to an existing file and syncs it. */
 export async function appendLine(filePath: string, text: string): Promise<void> {
-  const appender = await LineAppender.open(filePath);
+  const handle = await fs.open(filePath, 'a');
   try {
-    await appender.append(text);
+    await handle.appendFile(`${text}\n`, 'utf8');
+    await handle.sync();
   } finally {
-    await appender.close();
+    await handle.close();
   }
 }
 
 /**
- * A file kept open for appending lines, each synced before its append resolves. Appends run one
- * after another in call order; a failed append leaves later ones to try on their own.
+ * Lines appended to one file one after another, in call order, each synced before its append
+ * resolves; a failed append leaves later ones to try on their own. No file stays open between
+ * appends, so one never closed holds nothing.
  */
 export class LineAppender {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
 
-  private constructor(
-    readonly filePath: string,
-    private readonly handle: FileHandle,
-  ) {}
-
-  /** Opens an existing file for appending (it must already be durable: see `createFile`). */
-  static async open(filePath: string): Promise<LineAppender> {
-    return new LineAppender(filePath, await fs.open(filePath, 'a'));
-  }
+  constructor(readonly filePath: string) {}
 
   append(text: string): Promise<void> {
-    const run = this.tail.then(async () => {
+    const run = this.tail.then(() => {
       if (this.closed) throw new Error(`${this.filePath} is closed`);
-      await this.handle.appendFile(`${text}\n`, 'utf8');
-      await this.handle.sync();
+      return appendLine(this.filePath, text);
     });
     this.tail = run.catch(() => undefined);
     return run;
   }
 
-  /** Closes the file once the appends under way are done; safe to call twice. */
+  /** Resolves once the appends under way are done; later appends are refused. */
   async close(): Promise<void> {
-    await this.tail;
-    if (this.closed) return;
     this.closed = true;
-    await this.handle.close();
+    await this.tail;
   }
 }
