@@ -157,6 +157,17 @@ const revealed = () =>
 const request = (backupId: string, action: BackupActionRequest['action'] = 'reupload', linked?: string) =>
   uploader.reupload({ backupId, action, ...(linked !== undefined ? { linkedGuideDirName: linked } : {}) });
 
+/** The uploader over a processor made as a run of the app makes it (on the same disk). */
+function newRun(): BackupUploader {
+  const processor = new Processor({
+    videoUploader: video as unknown as VideoUploadService,
+    guideUploader: guide as unknown as GuideUploadService,
+    appState,
+    timer: new Timer(),
+  });
+  return new BackupUploader(processor);
+}
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   electronTest.reset();
@@ -170,13 +181,7 @@ beforeEach(async () => {
   guide = new FakeGuideUploadService(options);
   appState = new MainState();
   appState.user = { uid: 'user-1', avatarUrl: '' };
-  const processor = new Processor({
-    videoUploader: video as unknown as VideoUploadService,
-    guideUploader: guide as unknown as GuideUploadService,
-    appState,
-    timer: new Timer(),
-  });
-  uploader = new BackupUploader(processor);
+  uploader = newRun();
   logged.length = 0;
   notices.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -416,13 +421,7 @@ describe('a backup that is still uploading', () => {
 
     // The next run takes the waiting upload over and reports it.
     fakeUploadLibrary.progressListeners.clear();
-    const nextRun = new Processor({
-      videoUploader: video as unknown as VideoUploadService,
-      guideUploader: guide as unknown as GuideUploadService,
-      appState,
-      timer: new Timer(),
-    });
-    uploader = new BackupUploader(nextRun);
+    uploader = newRun();
     fakeUploadLibrary.broadcast({
       type: SavedProgressEventItems.ProcessStopped,
       processId: first,

@@ -6,34 +6,18 @@ import 'node-screenshots';
 import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalLibraryListing } from '../../common/ipcRecords';
 import { LoopbackServer } from '../../packages/zorvik-upload-service/src/testing/loopbackServer';
-import { type Booted, drain, endBoots, untilAdvancing } from './harness';
-import {
-  bootSignedInOnWindows,
-  followStopsAndCancels,
-  slice,
-  startScreenRecording,
-} from './windowsRecording';
+import { type Booted, drain, untilAdvancing } from './harness';
+import { followStopsAndCancels, slice, startScreenRecording, useLoopbackUploads } from './windowsRecording';
 
+const uploads = useLoopbackUploads();
+const { bootWithUploads } = uploads;
 let server: LoopbackServer;
-beforeEach(async () => {
-  server = new LoopbackServer();
-  await server.start();
+beforeEach(() => {
+  server = uploads.server();
 });
-
-afterEach(async () => {
-  endBoots();
-  await server.stop();
-});
-
-async function bootWithUploads(): Promise<Booted> {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  return bootSignedInOnWindows({ realUploads: { apiBaseUrl: server.baseUrl } });
-}
 
 /** A recording of `slices` slices, stopped; gives its upload id once the stop has ended. */
 async function recordAndStop(app: Booted, slices: number): Promise<string> {
