@@ -98,19 +98,23 @@ function reportMissing(folder: string, missing: number, total: number, text: Not
  */
 export class ReuploadLedger {
   private readonly store: JsonFileStorage;
+  /** This run's notes, which hold even when the disk did not take them. */
+  private readonly noted = new Map<string, string[]>();
 
   constructor(filePath = path.join(app.getPath('userData'), 'json-file-storage', 'backup-reuploads.json')) {
     this.store = createJsonFileStorage(filePath);
   }
 
   async processesOf(backupId: string): Promise<string[]> {
-    const ids = await this.store.get<unknown>(backupId);
-    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+    const stored = await this.store.get<unknown>(backupId);
+    const ids = Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+    return [...new Set([...ids, ...(this.noted.get(backupId) ?? [])])];
   }
 
   async add(backupId: string, processId: string): Promise<void> {
+    this.noted.set(backupId, [...(this.noted.get(backupId) ?? []), processId]);
     // The latest few are enough: older ones finished long ago.
-    const ids = [...(await this.processesOf(backupId)), processId].slice(-10);
+    const ids = [...(await this.processesOf(backupId))].slice(-10);
     await this.store.store(backupId, ids);
   }
 }
@@ -259,6 +263,8 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
       guide.steps.length,
       BackupActionText.ReuploadPartsMissing,
     );
+    // Every step went with its image: an empty guide is no re-upload of it.
+    if (steps.length === 0 && guide.steps.length > 0) return null;
     const result = await this.processor.reuploadGuide(steps, { onOpened: this.noteProcess(folder) });
     console.log('Finished reuploading guide');
     return result;

@@ -514,7 +514,7 @@ export class Processor {
       this.abandonReupload(this.videoUploader, ids.uploadId);
       return null;
     }
-    this.endReupload(this.videoUploader.stop(), ids.uploadId);
+    this.endReupload(this.videoUploader, ids.uploadId);
     return getRecordingUploadUrl(this.getCachedBaseUrl(), ids);
   }
 
@@ -557,7 +557,7 @@ export class Processor {
       this.abandonReupload(this.guideUploader, guideId);
       return null;
     }
-    this.endReupload(this.guideUploader.stop(), guideId);
+    this.endReupload(this.guideUploader, guideId);
     return { url: getRecordingGuideUrl(this.getCachedBaseUrl(), { guideId }), guideId };
   }
 
@@ -570,7 +570,13 @@ export class Processor {
   }
 
   /** A re-upload's stop is awaited by nobody: the handed items upload whatever it answers. */
-  private endReupload(stopping: Promise<unknown>, processId: string): void {
+  private endReupload(uploader: VideoUploadService | GuideUploadService, processId: string): void {
+    let stopping: Promise<unknown>;
+    try {
+      stopping = uploader.stop();
+    } catch (error) {
+      stopping = Promise.reject(error);
+    }
     stopping.catch((error: unknown) => {
       logError('A re-upload did not end cleanly; its items still upload', processId, error);
     });
