@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchDisk, type WatchedDisk } from '../../test/support/crashingDisk';
+import { setPlatform } from '../../test/support/platform';
 import {
   appendLine,
   createFile,
@@ -10,6 +11,7 @@ import {
   makeFolder,
   makeFolderExclusive,
   replaceFile,
+  syncFolder,
 } from './durableFiles';
 
 let dir: string;
@@ -96,6 +98,21 @@ describe('failures', () => {
     expect(readFileSync(at('state.json'), 'utf8')).toBe('old');
     expect((await fsPromises.readdir(dir)).sort()).toEqual(['state.json']);
   });
+
+  it.each([
+    { platform: 'win32' as const, settles: true },
+    { platform: 'linux' as const, settles: false },
+  ])(
+    'a folder that cannot be opened for a sync is taken as synced only on Windows ($platform)',
+    async ({ platform, settles }) => {
+      setPlatform(platform);
+      vi.spyOn(fsPromises, 'open').mockRejectedValueOnce(
+        Object.assign(new Error('is a folder'), { code: 'EISDIR' }),
+      );
+      if (settles) await expect(syncFolder(dir)).resolves.toBeUndefined();
+      else await expect(syncFolder(dir)).rejects.toThrow('is a folder');
+    },
+  );
 
   it('an exclusive create or folder refuses a name that is taken', async () => {
     writeFileSync(at('taken'), 'mine');
