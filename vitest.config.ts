@@ -24,7 +24,7 @@ export default defineConfig({
             'eslint-rules/**/*.test.ts',
           ],
           exclude: ['test/realRoad/**'],
-          setupFiles: [here('./test/support/setupMain.ts')],
+          setupFiles: [here('./test/support/quietConsole.ts'), here('./test/support/setupMain.ts')],
           testTimeout: 20_000,
         },
         resolve: {
@@ -39,7 +39,7 @@ export default defineConfig({
           environment: 'node',
           include: ['test/realRoad/**/*.test.ts'],
           globalSetup: [here('./test/realRoad/builtApp.ts')],
-          setupFiles: [here('./test/support/setupMain.ts')],
+          setupFiles: [here('./test/support/quietConsole.ts'), here('./test/support/setupMain.ts')],
           testTimeout: 240_000,
           hookTimeout: 60_000,
         },
@@ -55,7 +55,7 @@ export default defineConfig({
         test: {
           name: 'pages',
           include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx'],
-          setupFiles: [here('./renderer/testSetup.ts')],
+          setupFiles: [here('./test/support/quietConsole.ts'), here('./renderer/testSetup.ts')],
           testTimeout: 30_000,
           browser: {
             enabled: true,

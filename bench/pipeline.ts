@@ -8,7 +8,8 @@
 // bytes, done side by side in the same run. The runs:
 //   - a 1-minute and a 4-hour recording, always online;
 //   - a 4-hour recording with 30 minutes offline in its middle (the server refuses connections);
-//   - the re-upload of a 1-minute and of a 4-hour backup.
+//   - the re-upload of a 1-minute and of a 4-hour backup, and of a 4-hour backup while another
+//     process writes and fsyncs on the same disk (every chunk must reach the server once).
 // Memory is left to the engine's own collector: a collection forced after every chunk would hide
 // growth. While online a recording waits for each chunk's upload, as a 15-second chunk would.
 import { spawn } from 'node:child_process';
@@ -34,6 +35,8 @@ interface RunSpec {
   kind: RunKind;
   chunks: number;
   offline?: { from: number; to: number };
+  /** Another process writes and fsyncs on the same disk for the whole run. */
+  diskContention?: boolean;
 }
 
 const RUNS: RunSpec[] = [
@@ -42,7 +45,13 @@ const RUNS: RunSpec[] = [
   { label: 'record 4 h, 30 min offline', kind: 'record', chunks: FOUR_HOURS, offline: OFFLINE },
   { label: 'reupload 1 min', kind: 'reupload', chunks: ONE_MINUTE },
   { label: 'reupload 4 h', kind: 'reupload', chunks: FOUR_HOURS },
+  { label: 'reupload 4 h, disk busy', kind: 'reupload', chunks: FOUR_HOURS, diskContention: true },
 ];
+
+/** The re-upload's own wait (from the request to its return) may not grow with the backup, s. */
+const MAX_HANDOVER_SECONDS = 5;
+/** What the other process writes at a time, before each fsync. */
+const CONTENTION_BYTES = 8 * 1024 * 1024;
 
 interface RunResult {
   chunks: number;
@@ -54,6 +63,13 @@ interface RunResult {
   peakRssMb: number;
   baseRssMb: number;
   totalSeconds: number;
+  /** Re-uploads: from the request until it returned, s. */
+  handoverSeconds?: number;
+  /** Re-uploads: the process whose items the server got. */
+  uploadId?: string;
+  /** Filled in by the orchestrator: items of that process stored, and stored more than once. */
+  itemsStored?: number;
+  itemsRepeated?: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -71,6 +87,12 @@ async function plainDurableWrite(filePath: string, bytes: Buffer): Promise<void>
   } finally {
     await handle.close();
   }
+}
+
+/** Writes and fsyncs in `folder` until killed, as another program busy on the same disk. */
+async function contend(folder: string): Promise<void> {
+  const bytes = Buffer.alloc(CONTENTION_BYTES, 7);
+  for (let n = 0; ; n += 1) await plainDurableWrite(path.join(folder, `busy-${n % 4}`), bytes);
 }
 
 async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string): Promise<RunResult> {
@@ -177,16 +199,30 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     const assembler = await BackupAssembler.assemble({ backupId, action: 'reupload' });
     const strategy = new ReuploadBackupStrategy(assembler, processor);
 
-    const measuring = startMeasuring();
-    await strategy.execute();
-    await waitFor(() => finished);
-    return {
-      chunks: spec.chunks,
-      bytesReceived: 0,
-      roadPerChunkMs: 0,
-      plainPerChunkMs: 0,
-      ...(await measuring.end()),
-    };
+    const busy = spec.diskContention
+      ? spawn(process.execPath, [...process.execArgv, thisFile, 'contend', scratch], { stdio: 'ignore' })
+      : null;
+    try {
+      const measuring = startMeasuring();
+      const requested = performance.now();
+      await strategy.execute();
+      const handoverSeconds = (performance.now() - requested) / 1000;
+      const link = strategy.presentationProcessingResult;
+      if (!link) throw new Error('The re-upload did not hand over');
+      await waitFor(() => finished);
+      busy?.kill();
+      return {
+        chunks: spec.chunks,
+        bytesReceived: 0,
+        roadPerChunkMs: 0,
+        plainPerChunkMs: 0,
+        handoverSeconds,
+        uploadId: /uploadId=([^&]+)/.exec(link)?.[1] ?? '',
+        ...(await measuring.end()),
+      };
+    } finally {
+      busy?.kill();
+    }
   }
 
   // The hand-off to the library ends a chunk's road.
@@ -241,6 +277,8 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
 interface ServerStats {
   puts: number;
   bytes: number;
+  /** Stored items, by path: how often each was stored. */
+  items: Map<string, number>;
 }
 
 interface Servers {
@@ -260,7 +298,11 @@ async function startServers(stats: ServerStats): Promise<Servers> {
         stats.bytes += part.length;
       });
       request.on('end', () => {
-        if (request.method === 'PUT') stats.puts += 1;
+        if (request.method === 'PUT') {
+          stats.puts += 1;
+          const item = request.url ?? '';
+          stats.items.set(item, (stats.items.get(item) ?? 0) + 1);
+        }
         response.writeHead(200).end();
       });
     });
@@ -322,6 +364,10 @@ function runChild(spec: RunSpec, servers: Servers): Promise<RunResult> {
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'contend') {
+    await contend(process.argv[3]);
+    return;
+  }
   if (process.argv[2] === 'run') {
     // Everything the pipeline prints stays off the result line.
     const print = console.log.bind(console);
@@ -333,7 +379,7 @@ async function main(): Promise<void> {
     process.exit(0);
   }
 
-  const stats: ServerStats = { puts: 0, bytes: 0 };
+  const stats: ServerStats = { puts: 0, bytes: 0, items: new Map() };
   const servers = await startServers(stats);
   const results = new Map<string, RunResult>();
   try {
@@ -341,6 +387,13 @@ async function main(): Promise<void> {
       const before = stats.bytes;
       const result = await runChild(spec, servers);
       result.bytesReceived = stats.bytes - before;
+      if (result.uploadId) {
+        const counts = [...stats.items]
+          .filter(([item]) => item.includes(`/video/${result.uploadId}/items/`))
+          .map(([, count]) => count);
+        result.itemsStored = counts.length;
+        result.itemsRepeated = counts.filter((count) => count > 1).length;
+      }
       results.set(spec.label, result);
     }
   } finally {
@@ -401,6 +454,19 @@ async function main(): Promise<void> {
       MAX_ROAD_RATIO,
     ],
   ];
+  const busy = get('reupload 4 h, disk busy');
+  checks.push(
+    [
+      'chunks missing or stored twice, 4 h re-upload with the disk busy',
+      busy.chunks - (busy.itemsStored ?? 0) + (busy.itemsRepeated ?? 0),
+      0,
+    ],
+    [
+      're-upload hand-over s, 4 h with the disk busy',
+      busy.handoverSeconds ?? Number.POSITIVE_INFINITY,
+      MAX_HANDOVER_SECONDS,
+    ],
+  );
   console.log('');
   let ok = true;
   for (const [name, value, limit] of checks) {

@@ -6,7 +6,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build, loadEnv } from 'vite';
+import { build, loadEnv, type Plugin } from 'vite';
+import { emptySettingsReport } from './deploymentSettings';
+import { withConnectHosts } from './pagePolicy';
 
 const root = process.cwd();
 const out = outFolder(process.argv.slice(2)) ?? path.join(root, 'out');
@@ -55,6 +57,12 @@ function bridgeEntries(): string[] {
 
 const nodeExternals = ['electron', ...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
+/** Each page's policy names the hosts of the deployment settings it connects to. */
+const connectPolicy: Plugin = {
+  name: 'connect-policy',
+  transformIndexHtml: (html) => withConnectHosts(html, env),
+};
+
 async function buildPages(): Promise<void> {
   const input = pageEntries();
   if (Object.keys(input).length === 0) return;
@@ -62,7 +70,7 @@ async function buildPages(): Promise<void> {
     configFile: false,
     root: path.join(root, 'renderer'),
     base: './',
-    plugins: [react()],
+    plugins: [react(), connectPolicy],
     logLevel: 'warn',
     define: {
       __ZORVIK_SENTRY_DSN__: JSON.stringify(env.ZORVIK_SENTRY_DSN ?? ''),
@@ -144,3 +152,4 @@ await buildPages();
 await buildBridges();
 await buildMain();
 console.log(`built into ${path.relative(root, out) || '.'}/`);
+for (const line of emptySettingsReport(env)) console.log(line);

@@ -3,13 +3,13 @@
 // A page that throws, logs an error, is refused something by its Content-Security-Policy, misses
 // an asset or renders nothing fails here even when its own tests pass against the sources.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import url, { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import vm from 'node:vm';
-import { chromium, type Browser } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeApis, BridgeGlobalName } from '../common/bridgeApis';
 import type {
@@ -34,12 +34,14 @@ import type {
 } from '../common/ipcRecords';
 import type { Preferences } from '../common/stateRecords';
 import { AppViewTypes } from '../common/views';
+import { LOCAL_LIBRARY_MIN_SIZE } from '../main/shell/secondaryWindows';
 import { viewFilesFor } from '../main/shell/viewsFilesManager';
 import { chromiumArgs, chromiumPath } from './support/chromium';
+import { announce, realToolsRequired } from './support/realTools';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const hasChromium = existsSync(chromiumPath);
-if (!hasChromium) console.log(`Built pages not opened: no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
+const chromiumMissing = existsSync(chromiumPath) ? '' : `no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`;
+if (chromiumMissing && !realToolsRequired) announce(`Skipping the built pages: ${chromiumMissing}`);
 
 // ---------------------------------------------------------------------------------------------
 // The stand-in bridge objects
@@ -314,6 +316,8 @@ interface PageCase {
   query?: Record<string, string>;
   /** Font families the page shows text in, which must come from the files shipped with it. */
   fonts?: string[];
+  /** The content size of the page's window; the overlays that cover a display get 1280×720. */
+  size?: { width: number; height: number };
 }
 
 interface ExtraCase extends PageCase {
@@ -324,8 +328,9 @@ interface ExtraCase extends PageCase {
 }
 
 const V = AppViewTypes;
+const MAIN_SIZE = { width: 310, height: 457 };
 const PAGES: Record<AppViewTypes, PageCase> = {
-  [V.Main]: { root: '#main-renderer-root', fonts: ['Inter'] },
+  [V.Main]: { root: '#main-renderer-root', fonts: ['Inter'], size: MAIN_SIZE },
   [V.Facecam]: {
     root: '#camera-root',
     query: { selectedCameraId: '', selectedFacecamType: 'circle', facecamFlip: 'true', recording: 'false' },
@@ -339,22 +344,37 @@ const PAGES: Record<AppViewTypes, PageCase> = {
       windowSize: '1280:720',
     },
   },
-  [V.ColorPicker]: { root: '#color-picker-root' },
-  [V.Countdown]: { root: '#countdown', query: { seconds: '3' }, fonts: ['Inter'] },
-  [V.Permissions]: { root: '#container', query: { permission: JSON.stringify(permissionItems) } },
+  [V.ColorPicker]: { root: '#color-picker-root', size: { width: 300, height: 300 } },
+  [V.Countdown]: {
+    root: '#countdown',
+    query: { seconds: '3' },
+    fonts: ['Inter'],
+    size: { width: 300, height: 300 },
+  },
+  [V.Permissions]: {
+    root: '#container',
+    query: { permission: JSON.stringify(permissionItems) },
+    size: { width: 600, height: 600 },
+  },
   [V.Keydown]: { root: '#key-container' },
-  [V.LocalLibraryPreview]: { root: '#local-library-preview-root' },
+  [V.LocalLibraryPreview]: { root: '#local-library-preview-root', size: { width: 800, height: 600 } },
   [V.ScreenSelector]: {
     root: '#root',
+    size: { width: 800, height: 600 },
     query: { hideWindowSelection: 'false', hideAreaSelection: 'false', initialRecordingType: 'screen' },
   },
-  [V.ShortcutConfiguration]: { root: '#root', fonts: ['Inter'] },
+  [V.ShortcutConfiguration]: { root: '#root', fonts: ['Inter'], size: { width: 650, height: 700 } },
   [V.Controls]: {
     root: '#controls-root',
+    size: { width: 58, height: 349 },
     query: { camera: 'true', mic: 'true', paused: 'false', type: 'recording', onFullScreenCamera: 'false' },
     fonts: ['Inter', 'Space Mono'],
   },
-  [V.Changelog]: { root: '#changelog-root', query: { isUpToDate: 'true', version: '1.0.0' } },
+  [V.Changelog]: {
+    root: '#changelog-root',
+    query: { isUpToDate: 'true', version: '1.0.0' },
+    size: { width: 800, height: 600 },
+  },
   [V.AreaSelectionTool]: { root: '#root' },
   [V.AreaRecordingPreview]: {
     root: '#area-recording-root',
@@ -362,17 +382,19 @@ const PAGES: Record<AppViewTypes, PageCase> = {
   },
   [V.UnblockablePopup]: {
     root: '#unblockable-popup-root',
+    size: { width: 500, height: 170 },
     query: { title: 'No Audio Detected', message: 'Your microphone seems to be muted.' },
   },
   [V.CustomNotification]: {
     root: '#custom-notification-root',
+    size: { width: 360, height: 70 },
     query: { id: 'meeting-1', ttl: '20000', title: 'Weekly sync', body: 'Starts in 5 minutes' },
   },
-  [V.TwoActionDialogModal]: { root: '#two-action-dialog-modal-root' },
-  [V.SettingsModal]: { root: '#settings-modal-root', fonts: ['Inter'] },
-  [V.HelpModal]: { root: '#help-modal-root' },
-  [V.CheckForUpdatesModal]: { root: '#check-for-updates-modal-root' },
-  [V.ListViewModal]: { root: '#list-view-modal-root' },
+  [V.TwoActionDialogModal]: { root: '#two-action-dialog-modal-root', size: { width: 400, height: 200 } },
+  [V.SettingsModal]: { root: '#settings-modal-root', fonts: ['Inter'], size: { width: 310, height: 718 } },
+  [V.HelpModal]: { root: '#help-modal-root', size: MAIN_SIZE },
+  [V.CheckForUpdatesModal]: { root: '#check-for-updates-modal-root', size: MAIN_SIZE },
+  [V.ListViewModal]: { root: '#list-view-modal-root', size: { width: 310, height: 48 } },
 };
 
 /** The same pages in a second state worth opening. */
@@ -384,7 +406,40 @@ const EXTRA_CASES: ExtraCase[] = [
     operations: { _onPageStatusUpdate: listen([{ state: 'auth-required' } satisfies PageStatusUpdate]) },
   },
   // On macOS the main page leaves capture to the main process and starts no capture engine.
-  { name: 'main (macOS)', view: V.Main, root: '#main-renderer-root', operations: { isMac: resolve(true) } },
+  {
+    name: 'main (macOS)',
+    view: V.Main,
+    root: '#main-renderer-root',
+    size: MAIN_SIZE,
+    operations: { isMac: resolve(true) },
+  },
+  {
+    name: 'local-library-preview (empty, least size)',
+    view: V.LocalLibraryPreview,
+    root: '#local-library-preview-root',
+    size: LOCAL_LIBRARY_MIN_SIZE,
+    operations: { requestLocalLibrary: resolve({ entries: [], totalBackupSize: 0 }) },
+  },
+  {
+    name: 'local-library-preview (least size)',
+    view: V.LocalLibraryPreview,
+    root: '#local-library-preview-root',
+    size: LOCAL_LIBRARY_MIN_SIZE,
+    operations: {},
+  },
+  {
+    name: 'check-for-updates-modal (update available)',
+    view: V.CheckForUpdatesModal,
+    root: '#check-for-updates-modal-root',
+    size: MAIN_SIZE,
+    operations: {
+      getAppVersionInfo: resolve({
+        isUpToDate: { upToDate: false, downloadUrl: 'https://example.com/zorvik.exe' },
+        version: '1.0.0',
+        isMac: false,
+      } satisfies AppVersionInfo),
+    },
+  },
 ];
 
 const CASES: ExtraCase[] = [
@@ -492,13 +547,40 @@ function runBridge(file: string): { name: string; keys: string[] } {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Screenshots to look at, taken when ZORVIK_PAGE_SHOTS names a folder
 
-describe.skipIf(!hasChromium)('built pages', () => {
+const SHOTS_FOLDER = process.env.ZORVIK_PAGE_SHOTS ?? '';
+const OVERLAY_SIZE = { width: 1280, height: 720 };
+/** The bubbles shown one by one on each page, the first ones in page order. */
+const SHOT_TOOLTIPS = 12;
+
+/** The page as it is, then with each of its first tooltips under the pointer. */
+async function takeShots(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_FOLDER, { recursive: true });
+  const file = (suffix: string) => path.join(SHOTS_FOLDER, `${name.replace(/[^\w.-]+/g, '_')}${suffix}.png`);
+  await page.screenshot({ path: file('') });
+  const tips = page.locator('[data-tooltip]');
+  const count = Math.min(await tips.count(), SHOT_TOOLTIPS);
+  for (let index = 0; index < count; index += 1) {
+    const tip = tips.nth(index);
+    if (!(await tip.isVisible())) continue;
+    await tip.hover({ timeout: 2_000 }).catch(() => undefined);
+    // The bubble fades in after its delay (at most 500 ms) and 100 ms of fading.
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: file(`-tip${index + 1}`) });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+// On CI a missing Chromium fails the file rather than skipping it.
+describe.skipIf(chromiumMissing !== '' && !realToolsRequired)('built pages', () => {
   let appPath = '';
   let browser: Browser | undefined;
   let mainPolicy = '';
 
   beforeAll(async () => {
+    if (chromiumMissing) throw new Error(`The built pages cannot be opened: ${chromiumMissing}`);
     appPath = mkdtempSync(path.join(process.env.ZORVIK_TEST_TMP ?? os.tmpdir(), 'built-pages-'));
     await promisify(execFile)(
       process.execPath,
@@ -522,7 +604,7 @@ describe.skipIf(!hasChromium)('built pages', () => {
 
   it.each(CASES)(
     '$name loads from file:// and renders without errors',
-    async ({ view, root, query, operations, fonts = [] }) => {
+    async ({ name, view, root, query, operations, fonts = [], size = OVERLAY_SIZE }) => {
       const files = viewFilesFor(view, appPath);
       expect(existsSync(files.html), `${files.html} is built`).toBe(true);
 
@@ -538,7 +620,7 @@ describe.skipIf(!hasChromium)('built pages', () => {
       // As a window's loadFile writes it.
       const href = url.format({ protocol: 'file', slashes: true, pathname: files.html, query });
 
-      const context = await browser!.newContext({ viewport: { width: 1280, height: 720 } });
+      const context = await browser!.newContext({ viewport: size });
       // Whatever the local deployment settings name (error tracking, the connectivity probe) is
       // answered here, never by the network.
       await context.route(
@@ -565,7 +647,11 @@ describe.skipIf(!hasChromium)('built pages', () => {
         const policy = await page
           .locator('meta[http-equiv="Content-Security-Policy"]')
           .getAttribute('content', { timeout: 1_000 });
-        expect(policy, 'the page keeps the policy of the main page').toBe(mainPolicy);
+        // Only the hosts a page may connect to differ from page to page.
+        const withoutConnect = (text: string | null) => (text ?? '').replace(/;\s*connect-src[^;]*/, '');
+        expect(withoutConnect(policy), 'the page keeps the policy of the main page').toBe(
+          withoutConnect(mainPolicy),
+        );
         const rendered = await page
           .waitForFunction(
             (selector) => {
@@ -596,6 +682,7 @@ describe.skipIf(!hasChromium)('built pages', () => {
         expect(faces.filter((face) => face.status === 'error')).toEqual([]);
         const loaded = new Set(faces.filter((face) => face.status === 'loaded').map((face) => face.family));
         for (const family of fonts) expect(loaded, `${family} is loaded`).toContain(family);
+        if (SHOTS_FOLDER) await takeShots(page, name);
       } finally {
         await context.close();
       }

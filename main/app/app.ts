@@ -30,7 +30,7 @@ import { auth, authorizeUser, handleAuthStateChanged, runMigrations } from './au
 import { cloud } from '../core/cloud';
 import { appIconMac, TrayIconLabels, WIN_START_IN_TRAY_CMD_ARG } from '../core/constants';
 import { initSentry, logError } from '../core/errors';
-import { installSenderCheck } from '../core/ipcRegistry';
+import { installSenderCheck } from '../core/senderCheck';
 import { setupIpcListeners } from './ipcHandlers';
 import { lifecycleEmitter } from '../core/lifecycleEmitter';
 import { createLogWriter, RecordingLogWriter } from '../core/logWriters';

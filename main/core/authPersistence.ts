@@ -1,8 +1,9 @@
 // The auth client's session store: one JSON map kept in memory and written whole to a file, only
 // ever through the shell's per-user encryption. Without encryption the session lives in memory
 // for this run and nothing of it touches the disk.
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { app, safeStorage } from 'electron';
+import { replaceFile } from './durableFiles';
 import { logError } from './errors';
 
 export const PersistenceType = {
@@ -101,9 +102,7 @@ export function createFirebaseNodePersistence({ filePath }: { filePath: string }
           }
           return;
         }
-        const temporary = `${filePath}.tmp`;
-        await writeFile(temporary, safeStorage.encryptString(text), { mode: 0o600 });
-        await rename(temporary, filePath);
+        await replaceFile(filePath, safeStorage.encryptString(text), { mode: 0o600 });
       } catch (error) {
         logError('Could not write the session file', error);
       }

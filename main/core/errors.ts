@@ -85,6 +85,7 @@ export function initSentry(dsn: string = deploymentSettings.sentryDsn): void {
     startSentry(
       { dsn, release: app.getVersion(), environment: 'prod', tracesSampleRate: 1 },
       { source: 'main' },
+      (message) => logError({ logToSentry: false }, message),
     );
   } catch (error) {
     console.error('Error reporting is off: the error-tracking client could not start', error);

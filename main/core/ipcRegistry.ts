@@ -24,6 +24,7 @@ import { isPlainJsonData } from '../../common/values';
 import type { AppViewTypes } from '../../common/views';
 import { logError } from './errors';
 import { addRemovableListener } from './removableListener';
+import { isOwnPage, pageSenderRefusal, viewTypeOfSender } from './senderCheck';
 
 const MR = SupportedChannels.MainRenderer;
 
@@ -38,21 +39,6 @@ type SendListener<C extends SendChannel> = Listener<ArgsOf<C>>;
 type RequestHandler<C extends RequestChannel> = Handler<ArgsOf<C>, ReplyOf<C>>;
 
 type IpcPort = Pick<typeof ipcMain, 'on' | 'removeListener' | 'handle' | 'removeHandler'>;
-
-/** How the registry tells who sent a message; the app installs it at set-up, before any page loads. */
-export interface SenderCheck {
-  /** The view type of the registered window that shows this page, or null. */
-  viewTypeOf: (contents: WebContents) => AppViewTypes | null;
-  /** Whether a frame's address is one of the app's own pages. */
-  isOwnPage: (address: string) => boolean;
-}
-
-// Until one is installed, every page is refused.
-let senderCheck: SenderCheck = { viewTypeOf: () => null, isOwnPage: () => false };
-
-export function installSenderCheck(check: SenderCheck): void {
-  senderCheck = check;
-}
 
 export interface IPCMainDependencies {
   port?: IpcPort;
@@ -89,9 +75,9 @@ export class IPCMain {
 
   constructor(dependencies: IPCMainDependencies = {}) {
     this.port = dependencies.port ?? ipcMain;
-    this.viewTypeOf = dependencies.viewTypeOf ?? ((contents) => senderCheck.viewTypeOf(contents));
+    this.viewTypeOf = dependencies.viewTypeOf ?? viewTypeOfSender;
     this.reportError = dependencies.reportError ?? logError;
-    this.isOwnPage = dependencies.isOwnPage ?? ((address) => senderCheck.isOwnPage(address));
+    this.isOwnPage = dependencies.isOwnPage ?? isOwnPage;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -433,23 +419,12 @@ export class IPCMain {
     if (!viewType || !spec.pageSide.includes(viewType)) {
       return `from a page of ${viewType ?? 'no registered window'}`;
     }
-    // A registered window can still show something else: a page it was navigated to, or a frame
-    // inside its page. The address itself is left out: it can name a private file.
-    if (!this.isOwnMainFrame(event)) return `from a page of ${viewType} that is not the app's own page`;
+    const senderRefusal = pageSenderRefusal(event, this.viewTypeOf, this.isOwnPage);
+    if (senderRefusal !== null) return senderRefusal;
     const plain = (value: unknown) =>
       value === undefined || isPlainJsonData(value, { bytes: spec.carriesBytes === true });
     if (!values.every(plain)) return `from a page of ${viewType}: the values are not plain JSON data`;
     return null;
-  }
-
-  private isOwnMainFrame(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
-    try {
-      // Electron gives no frame for one that has navigated away or is gone.
-      const frame = event.senderFrame;
-      return !!frame && frame.parent === null && this.isOwnPage(frame.url);
-    } catch {
-      return false;
-    }
   }
 
   private guarded<C extends RequestChannel>(channel: C, handler: RequestHandler<C>) {

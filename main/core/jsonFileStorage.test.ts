@@ -2,6 +2,7 @@ import fs, { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } f
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchDisk } from '../../test/support/crashingDisk';
 import { createJsonFileStorage } from './jsonFileStorage';
 
 let dir: string;
@@ -131,5 +132,15 @@ describe('JsonFileStorage', () => {
       `Failed to store data in JSON file at ${file} with key "b"`,
       expect.objectContaining({ message: 'power cut' }),
     ]);
+  });
+
+  it('holds every stored value after a crash right after the stores, in a folder made for it', async () => {
+    file = path.join(dir, 'json-file-storage', 'window-persistence.json');
+    const store = createJsonFileStorage(file);
+    const disk = await watchDisk(dir);
+    await store.store('a', 1);
+    await Promise.all([store.store('b', { x: 2 }), store.remove('a')]);
+    await disk.crash();
+    expect(onDisk()).toEqual({ b: { x: 2 } });
   });
 });

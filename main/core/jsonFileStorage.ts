@@ -1,9 +1,9 @@
 // A key-value store kept in one JSON file, read whole and rewritten whole on every call.
 // Operations on one file run one after another, so overlapping calls never lose an update, and
-// every write goes through a temporary file and a rename, so a crash mid-write leaves the old
-// file whole.
+// every write replaces the file durably, so a crash leaves the old file or the new one whole.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { makeFolder, replaceFile } from './durableFiles';
 import { logError } from './errors';
 
 type JsonObject = Record<string, unknown>;
@@ -41,25 +41,10 @@ export async function readJsonFile(filePath: string): Promise<unknown> {
   }
 }
 
-let tempCounter = 0;
-
 export async function writeJsonFile(filePath: string, data: unknown): Promise<void> {
   const text = JSON.stringify(data, null, 2);
-  await fsp.mkdir(path.dirname(filePath), { recursive: true });
-  const tempPath = `${filePath}.${process.pid}.${++tempCounter}.tmp`;
-  try {
-    const handle = await fsp.open(tempPath, 'w');
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fsp.rename(tempPath, filePath);
-  } catch (error) {
-    await fsp.rm(tempPath, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await makeFolder(path.dirname(filePath));
+  await replaceFile(filePath, text);
 }
 
 /**

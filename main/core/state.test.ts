@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from 'electron';
 import type { SelectedAreaCoordinates } from '../../common/stateRecords';
+import { watchDisk } from '../../test/support/crashingDisk';
 import { setPlatform, PLATFORMS, type TestPlatform } from '../../test/support/platform';
 import { DEFAULT_AUDIO_DEVICE_ID } from './constants';
 import { logError } from './errors';
@@ -482,6 +483,21 @@ describe('persistence', () => {
   beforeEach(async () => {
     await fs.rm(file(), { force: true });
     vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  it('reads back what was written after a crash right after the write', async () => {
+    const first = new MainState();
+    first.maxLocalBackupCount = 3;
+    await first.persist();
+    const disk = await watchDisk(path.dirname(file()));
+    const second = new MainState();
+    second.maxLocalBackupCount = 9;
+    await second.persist();
+    await disk.crash();
+
+    const loaded = new MainState();
+    await loaded.loadFromStorage();
+    expect(loaded.maxLocalBackupCount).toBe(9);
   });
 
   it('writes the saved keys as compact pairs in declaration order and logs once', async () => {

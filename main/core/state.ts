@@ -25,6 +25,7 @@ import type {
 } from '../../common/stateRecords';
 import { isPlainJsonData } from '../../common/values';
 import { DEFAULT_AUDIO_DEVICE_ID, MinMacVersionFor } from './constants';
+import { replaceFile } from './durableFiles';
 import { logError } from './errors';
 import { isMac, isWindows } from './platform';
 
@@ -263,16 +264,7 @@ export class GlobalState<V extends object> {
     );
     pairs.push(...this.#extraPairs);
     const text = writablePairs(pairs);
-    const file = statePersistPath();
-    // Written aside and moved over, so a failed write never leaves half a file.
-    const temporary = `${file}.${process.pid}.tmp`;
-    try {
-      await fs.writeFile(temporary, text);
-      await fs.rename(temporary, file);
-    } catch (error) {
-      await fs.rm(temporary, { force: true }).catch(() => undefined);
-      throw error;
-    }
+    await replaceFile(statePersistPath(), text);
   }
 
   /**

@@ -12,7 +12,11 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GuideUploadService, VideoUploadService } from '@brintoak/zorvik-upload-service';
+import {
+  SavedProgressEventItems,
+  type GuideUploadService,
+  type VideoUploadService,
+} from '@brintoak/zorvik-upload-service';
 import { app } from 'electron';
 import { electronTest } from '../../test/support/electron';
 import {
@@ -26,6 +30,7 @@ import type { BackupActionRequest } from '../../common/ipcRecords';
 import { RecordingStatus } from '../../common/recording';
 import { MainState } from '../core/state';
 import { BackupUploader, downloadPresentation, getUniqueFilePath, toFileStem } from './backupReupload';
+import { LocalBackup } from './localBackup';
 import type { PresentationHeader } from './localBackupParser';
 import { Processor } from './processor';
 import { Timer } from './timer';
@@ -152,6 +157,17 @@ const revealed = () =>
 const request = (backupId: string, action: BackupActionRequest['action'] = 'reupload', linked?: string) =>
   uploader.reupload({ backupId, action, ...(linked !== undefined ? { linkedGuideDirName: linked } : {}) });
 
+/** The uploader over a processor made as a run of the app makes it (on the same disk). */
+function newRun(): BackupUploader {
+  const processor = new Processor({
+    videoUploader: video as unknown as VideoUploadService,
+    guideUploader: guide as unknown as GuideUploadService,
+    appState,
+    timer: new Timer(),
+  });
+  return new BackupUploader(processor);
+}
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   electronTest.reset();
@@ -165,13 +181,7 @@ beforeEach(async () => {
   guide = new FakeGuideUploadService(options);
   appState = new MainState();
   appState.user = { uid: 'user-1', avatarUrl: '' };
-  const processor = new Processor({
-    videoUploader: video as unknown as VideoUploadService,
-    guideUploader: guide as unknown as GuideUploadService,
-    appState,
-    timer: new Timer(),
-  });
-  uploader = new BackupUploader(processor);
+  uploader = newRun();
   logged.length = 0;
   notices.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -240,7 +250,9 @@ describe('re-upload', () => {
     expect(images).toEqual(['jpeg-1', undefined]);
     const newGuideId = guide.lastProcess.ids.guideId;
     const updates = fakeUploadLibrary.calls.filter((call) => call.name === 'video.updateProcessObject');
-    expect(updates.map((call) => call.args[0])).toEqual([{ title: '' }, { guideId: newGuideId }]);
+    // Sent before the chunks, so no wait of the re-upload covers their disk work.
+    expect(updates.map((call) => call.args[0])).toEqual([{ title: '', guideId: newGuideId }]);
+    expect(names.indexOf('video.updateProcessObject')).toBeLessThan(names.indexOf('video.save'));
     expect(savedChunks()).toEqual([
       ['v1', false, 15],
       ['v2', true, 15],
@@ -301,13 +313,159 @@ describe('re-upload', () => {
     expect(callNames('video.start')).toHaveLength(2);
   });
 
-  it('fails the run on an unreadable chunk and tells the user, without opening anything', async () => {
-    // The recorder listed a piece that is not on disk.
-    macBackup('1714400000001', ['ftyp', { path: path.join(root, '1714400000001', 'gone.m4s') }]);
+  it.each([
+    {
+      name: 'a piece the recorder listed (macOS)',
+      make: () =>
+        macBackup('1714400000001', ['ftyp', { path: path.join(root, '1714400000001', 'gone.m4s') }, 'moof']),
+      sent: [
+        ['ftyp', false, 15],
+        ['moof', true, 15],
+      ],
+    },
+    {
+      name: 'a chunk the header names (Windows)',
+      make: () => {
+        videoBackup('1714400000001', { chunks: [{ bytes: 'one' }, { bytes: 'two' }, { bytes: 'three' }] });
+        rmSync(path.join(root, '1714400000001', 'backup-chunk-u1714400000001-3.webm'));
+      },
+      sent: [
+        ['one', false, 15],
+        ['two', true, 15],
+      ],
+    },
+  ])('skips $name whose file is gone, uploads the rest and says so', async ({ make, sent }) => {
+    make();
     await request('1714400000001');
-    expect(callNames('video.')).toEqual([]);
-    expect(logged).toContainEqual(expect.stringContaining("Couldn't reupload backup entry"));
+    expect(savedChunks()).toEqual(sent);
+    expect(logged).toEqual([expect.stringMatching(/^Skipped 1 of 3 pieces of backup 1714400000001/)]);
+    expect(notices.map((notice) => notice.title)).toEqual(['Part of this backup is missing']);
+    expect(opened()).toHaveLength(1);
+  });
+
+  it('skips a step whose image is gone and uploads the others', async () => {
+    guideBackup('1714400000003', 'g1', [
+      { step: { activeAppName: 'Mail', timecode: 1 }, image: 'img-1' },
+      { step: { activeAppName: 'Mail', timecode: 2 }, image: 'img-2' },
+    ]);
+    rmSync(path.join(root, '1714400000003', 'backup-guide-g1-1.jpg'));
+    // The image went after the backup was listed.
+    vi.spyOn(LocalBackup, 'readBackupsByDirName').mockImplementationOnce(async () => ({
+      type: 'guide',
+      title: 'Mail',
+      guideId: 'g1',
+      totalSize: 0,
+      steps: [1, 2].map((n) => ({
+        localImagePath: path.join(root, '1714400000003', `backup-guide-g1-${n}.jpg`),
+        stepData: { activeAppName: 'Mail', timecode: n },
+      })),
+    }));
+    await request('1714400000003');
+    const steps = guide.lastProcess.saved as Array<{ options: { timecode: number } }>;
+    expect(steps.map((step) => step.options.timecode)).toEqual([2]);
+    expect(notices.map((notice) => notice.title)).toEqual(['Part of this backup is missing']);
+  });
+
+  it('hands everything over and returns while the library still keeps the chunks, without telling failure', async () => {
+    videoBackup('1714400000001', { chunks: [{ bytes: 'one' }, { bytes: 'two' }] });
+    video.script('stop', { delay: 'never' });
+    await request('1714400000001');
+    expect(savedChunks()).toEqual([
+      ['one', false, 15],
+      ['two', true, 15],
+    ]);
+    const { uploadId, presentationId } = video.lastProcess.ids;
+    expect(opened()).toEqual([`https://site.example/recordings/${presentationId}?uploadId=${uploadId}`]);
+
+    // A stop that fails late is only logged: the handed chunks still upload.
+    video.script('stop', { rejects: new Error('disk busy') });
+    videoBackup('1714400000002', { chunks: [{ bytes: 'three' }] });
+    await request('1714400000002');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notices).toEqual([]);
+    expect(logged).toEqual([expect.stringContaining('A re-upload did not end cleanly')]);
+  });
+
+  it('a start that answers after its bound fails the run, and is cancelled when it opens', async () => {
+    videoBackup('1714400000001', { chunks: [{ bytes: 'one' }] });
+    video.script('start', { delay: 8000 });
+    const run = request('1714400000001');
+    await until(() => callNames('video.start').length === 1);
+    await vi.advanceTimersByTimeAsync(5000);
+    await run;
+    expect(callNames('video.save')).toEqual([]);
     expect(notices.map((notice) => notice.title)).toEqual(['Backup not uploaded']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(video.lastProcess.cancelled).toBe(true);
+    expect(video.getActiveProcess()).toBeNull();
+  });
+});
+
+describe('a backup that is still uploading', () => {
+  const uploaded = (processId: string) =>
+    fakeUploadLibrary.broadcast({
+      type: SavedProgressEventItems.ProcessUploaded,
+      processId,
+      saved: 1,
+      uploaded: 1,
+    });
+
+  it('is refused with a notice until its re-upload has uploaded, in this run and the next', async () => {
+    videoBackup('1714400000001', { chunks: [{ bytes: 'one' }] });
+    await request('1714400000001');
+    const first = video.lastProcess.ids.uploadId;
+
+    await request('1714400000001');
+    expect(callNames('video.start')).toHaveLength(1);
+    expect(notices.map((notice) => notice.title)).toEqual(['Backup already uploading']);
+
+    // The next run takes the waiting upload over and reports it.
+    fakeUploadLibrary.progressListeners.clear();
+    uploader = newRun();
+    fakeUploadLibrary.broadcast({
+      type: SavedProgressEventItems.ProcessStopped,
+      processId: first,
+      saved: 1,
+      uploaded: 0,
+    });
+    await request('1714400000001');
+    expect(callNames('video.start')).toHaveLength(1);
+
+    uploaded(first);
+    await request('1714400000001');
+    expect(callNames('video.start')).toHaveLength(2);
+  });
+
+  it("is refused while the recording's own upload, or its linked guide's, still runs", async () => {
+    guideBackup('1714400000002', 'g-old', [{ step: { activeAppName: 'Notes' }, image: 'jpeg' }]);
+    videoBackup('1714400000001', { linkedGuideId: 'g-old', chunks: [{ bytes: 'v1' }] });
+    for (const processId of ['u1714400000001', 'g-old']) {
+      fakeUploadLibrary.broadcast({
+        type: SavedProgressEventItems.ItemQueued,
+        processId,
+        saved: 1,
+        uploaded: 0,
+      });
+      await request('1714400000001', 'reupload', '1714400000002');
+      expect(fakeUploadLibrary.calls.filter((call) => /\.start$/.test(call.name))).toEqual([]);
+      uploaded(processId);
+    }
+    expect(notices.map((notice) => notice.title)).toEqual([
+      'Backup already uploading',
+      'Backup already uploading',
+    ]);
+    await request('1714400000001', 'reupload', '1714400000002');
+    expect(callNames('video.start')).toHaveLength(1);
+    // A download is never refused.
+    fakeUploadLibrary.broadcast({
+      type: SavedProgressEventItems.ItemQueued,
+      processId: 'u1714400000001',
+      saved: 1,
+      uploaded: 0,
+    });
+    setPlatform('win32');
+    await request('1714400000001', 'download');
+    expect(revealed()).toHaveLength(1);
   });
 });
 
@@ -485,6 +643,17 @@ describe('download', () => {
       expect(readFileSync(file!, 'utf8')).toBe('ftypmoof-1moof-2');
       expect(inBackup('1714400000005')).toEqual([]);
     });
+  });
+
+  it('leaves out a slice whose file is gone, saves the rest and says so', async () => {
+    setPlatform('win32');
+    videoBackup('1714400000001', { chunks: [{ bytes: 'one' }, { bytes: 'two' }, { bytes: 'three' }] });
+    const read = (await LocalBackup.readBackupsByDirName('1714400000001')) as PresentationHeader;
+    rmSync(read.chunks[1].localFilePath);
+    const target = await downloadPresentation(read, path.join(root, '1714400000001'));
+    expect(readFileSync(target!, 'utf8')).toBe('onethree');
+    expect(logged).toEqual([expect.stringMatching(/^Skipped 1 of 3 pieces/)]);
+    expect(notices.map((notice) => notice.title)).toEqual(['Part of this backup is missing']);
   });
 
   it('makes no file for a backup without chunks', async () => {

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { app, shell } from 'electron';
 import type { BackupActionRequest } from '../../common/ipcRecords';
 import { logError } from '../core/errors';
+import { createJsonFileStorage, type JsonFileStorage } from '../core/jsonFileStorage';
+import { withMaxDuration } from '../core/maxDuration';
 import { isMac } from '../core/platform';
 import { notificationsManager } from '../shell/notifications';
 import type { NotificationText } from '../shell/notificationsText';
@@ -24,7 +26,10 @@ import { openGuideOrUploadUrl } from '../core/shareLinks';
 export type { BackupActionRequest };
 export type BackupAction = BackupActionRequest['action'];
 export type BackupEntryHeader = PresentationHeader | GuideHeader;
-export type ReuploadProcessor = Pick<Processor, 'isActive' | 'reuploadGuide' | 'reuploadPresentation'>;
+export type ReuploadProcessor = Pick<
+  Processor,
+  'isActive' | 'isUploading' | 'reuploadGuide' | 'reuploadPresentation'
+>;
 
 /** Beyond "-1" up to "-15" a download gives up rather than replace a file. */
 const MAX_NAME_SUFFIX = 15;
@@ -41,7 +46,22 @@ export const BackupActionText = {
     title: 'Backup not saved',
     body: "We couldn't save this video to your downloads.",
   },
+  AlreadyUploading: {
+    title: 'Backup already uploading',
+    body: 'This backup is still being uploaded. Its link opened when the upload began.',
+  },
+  ReuploadPartsMissing: {
+    title: 'Part of this backup is missing',
+    body: 'Some pieces of this backup are no longer on disk. Everything else was uploaded.',
+  },
+  DownloadPartsMissing: {
+    title: 'Part of this backup is missing',
+    body: 'Some pieces of this backup are no longer on disk. Everything else was saved.',
+  },
 } satisfies Record<string, NotificationText>;
+
+/** How long a re-upload waits to note its new process before it goes on without, ms. */
+const LEDGER_WRITE_LIMIT_MS = 5000;
 
 function notify(text: NotificationText): void {
   try {
@@ -62,18 +82,41 @@ function backupFolder(id: string): string {
   return path.join(LocalBackup.backupDir(), id);
 }
 
-/** Reads a file of a backup, only from inside that backup's folder; a failure fails the run. */
-async function readBackupFile(folder: string, filePath: string): Promise<Buffer> {
-  const bytes = await readFileInside(folder, filePath);
-  if (!bytes) throw new Error(`Couldn't read backup file ${path.basename(filePath)}`);
-  return bytes;
+/** Pieces of a backup whose file was gone: reported once per run, and the rest goes on. */
+function reportMissing(folder: string, missing: number, total: number, text: NotificationText): void {
+  if (missing === 0) return;
+  logError(
+    `Skipped ${missing} of ${total} pieces of backup ${path.basename(folder)}: their files are missing`,
+  );
+  notify(text);
 }
 
-/** The real path of a file of a backup, only inside that backup's folder; a missing one fails the run. */
-async function locateBackupFile(folder: string, filePath: string): Promise<string> {
-  const located = await locateFileInside(folder, filePath);
-  if (!located) throw new Error(`Couldn't read backup file ${path.basename(filePath)}`);
-  return located;
+/**
+ * Which backup a re-upload came from, kept on disk beside the other stores: the library carries
+ * a waiting upload over to the next run, and a second re-upload of that backup must still be
+ * refused then.
+ */
+export class ReuploadLedger {
+  private readonly store: JsonFileStorage;
+  /** This run's notes, which hold even when the disk did not take them. */
+  private readonly noted = new Map<string, string[]>();
+
+  constructor(filePath = path.join(app.getPath('userData'), 'json-file-storage', 'backup-reuploads.json')) {
+    this.store = createJsonFileStorage(filePath);
+  }
+
+  async processesOf(backupId: string): Promise<string[]> {
+    const stored = await this.store.get<unknown>(backupId);
+    const ids = Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+    return [...new Set([...ids, ...(this.noted.get(backupId) ?? [])])];
+  }
+
+  async add(backupId: string, processId: string): Promise<void> {
+    this.noted.set(backupId, [...(this.noted.get(backupId) ?? []), processId]);
+    // The latest few are enough: older ones finished long ago.
+    const ids = [...(await this.processesOf(backupId))].slice(-10);
+    await this.store.store(backupId, ids);
+  }
 }
 
 export class BackupAssembler {
@@ -147,9 +190,10 @@ export const BackupStrategy = {
     action: unknown,
     assembler: BackupAssembler,
     processor: ReuploadProcessor,
+    ledger: ReuploadLedger | null = null,
   ): BackupActionStrategy {
     return action === 'reupload'
-      ? new ReuploadBackupStrategy(assembler, processor)
+      ? new ReuploadBackupStrategy(assembler, processor, ledger)
       : new DownloadBackupStrategy(assembler);
   },
 };
@@ -161,6 +205,7 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
   constructor(
     readonly assembler: BackupAssembler,
     readonly processor: ReuploadProcessor,
+    private readonly ledger: ReuploadLedger | null = null,
   ) {}
 
   async execute(): Promise<void> {
@@ -185,6 +230,18 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     openGuideOrUploadUrl({ guideUrl: guide?.url ?? null, uploadUrl });
   }
 
+  /** Notes the process a backup's re-upload opened, so a second one of that backup is refused. */
+  private noteProcess(folder: string): ((processId: string) => Promise<void>) | undefined {
+    const ledger = this.ledger;
+    if (!ledger) return undefined;
+    return (processId) =>
+      withMaxDuration(
+        ledger.add(path.basename(folder), processId),
+        LEDGER_WRITE_LIMIT_MS,
+        'noting a re-upload',
+      ).catch((error: unknown) => logError('Could not note a re-upload', error));
+  }
+
   private async reuploadGuide(): Promise<{ url: string; guideId: string } | null> {
     const guide = this.assembler.headers.guide!;
     const folder = this.assembler.folders.guide!;
@@ -193,10 +250,22 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     const steps: ReuploadStep[] = [];
     for (const { localImagePath, stepData } of guide.steps) {
       const step = { ...stepData } as ReuploadStep;
-      if (localImagePath) step.filePath = await locateBackupFile(folder, localImagePath);
+      if (localImagePath) {
+        const located = await locateFileInside(folder, localImagePath);
+        if (!located) continue;
+        step.filePath = located;
+      }
       steps.push(step);
     }
-    const result = await this.processor.reuploadGuide(steps);
+    reportMissing(
+      folder,
+      guide.steps.length - steps.length,
+      guide.steps.length,
+      BackupActionText.ReuploadPartsMissing,
+    );
+    // Every step went with its image: an empty guide is no re-upload of it.
+    if (steps.length === 0 && guide.steps.length > 0) return null;
+    const result = await this.processor.reuploadGuide(steps, { onOpened: this.noteProcess(folder) });
     console.log('Finished reuploading guide');
     return result;
   }
@@ -206,21 +275,22 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     const folder = this.assembler.folders.presentation!;
     console.log('Started reuploading video');
     let result: string | null = null;
-    if (presentation.chunks.length > 0) {
-      const entries = presentation.chunks;
-      const chunks: ReuploadChunk[] = [];
-      for (const [index, entry] of entries.entries()) {
-        chunks.push({
-          filePath: await locateBackupFile(folder, entry.localFilePath),
-          // The backup may not have recorded the end: the last chunk listed is the last.
-          isLast: index === entries.length - 1,
-          duration: entry.duration,
-        });
-      }
+    const chunks: ReuploadChunk[] = [];
+    for (const entry of presentation.chunks) {
+      const located = await locateFileInside(folder, entry.localFilePath);
+      if (located) chunks.push({ filePath: located, isLast: false, duration: entry.duration });
+    }
+    // The backup may not have recorded the end: the last chunk listed is the last.
+    const last = chunks.at(-1);
+    if (last) last.isLast = true;
+    const listed = presentation.chunks.length + (presentation.missingChunks ?? 0);
+    reportMissing(folder, listed - chunks.length, listed, BackupActionText.ReuploadPartsMissing);
+    if (chunks.length > 0) {
       result = await this.processor.reuploadPresentation({
         title: presentation.title ?? '',
         chunks,
         linkedGuideId,
+        onOpened: this.noteProcess(folder),
       });
     }
     console.log('finished reuploading video');
@@ -331,13 +401,21 @@ export async function downloadPresentation(
     // Exclusive: never truncates a file that happens to have this name.
     const handle = await fs.open(temporary, 'wx');
     made = true;
+    let written = 0;
     try {
       for (const chunk of header.chunks) {
-        await handle.write(await readBackupFile(folder, chunk.localFilePath));
+        // A piece that is gone is left out; the rest still makes a video.
+        const bytes = await readFileInside(folder, chunk.localFilePath);
+        if (!bytes) continue;
+        await handle.write(bytes);
+        written += 1;
       }
     } finally {
       await handle.close();
     }
+    const listed = header.chunks.length + (header.missingChunks ?? 0);
+    if (written === 0) throw new Error(`None of the ${listed} pieces of the backup is on disk`);
+    reportMissing(folder, listed - written, listed, BackupActionText.DownloadPartsMissing);
     const placed = await placeWithoutReplacing(temporary, target);
     if (!placed) throw new Error(`Every name for ${fileName} is taken in the downloads folder`);
     await removeTemporary(temporary);
@@ -360,7 +438,10 @@ async function removeTemporary(temporary: string): Promise<void> {
 export class BackupUploader {
   inProgress = false;
 
-  constructor(readonly processor: ReuploadProcessor) {}
+  constructor(
+    readonly processor: ReuploadProcessor,
+    readonly ledger: ReuploadLedger = new ReuploadLedger(),
+  ) {}
 
   /** Resolves when the request is done or dropped, whatever happened. */
   async reupload(request: BackupActionRequest): Promise<void> {
@@ -369,7 +450,12 @@ export class BackupUploader {
     try {
       if (typeof request !== 'object' || request === null) throw new Error('Backup entry not found: ');
       const assembler = await BackupAssembler.assemble(request);
-      const strategy = BackupStrategy.findStrategy(request.action, assembler, this.processor);
+      if (request.action === 'reupload' && (await this.isStillUploading(assembler))) {
+        console.log('Refused a re-upload of a backup that is still uploading', describeId(request.backupId));
+        notify(BackupActionText.AlreadyUploading);
+        return;
+      }
+      const strategy = BackupStrategy.findStrategy(request.action, assembler, this.processor, this.ledger);
       await strategy.execute();
     } catch (error) {
       logError("Couldn't reupload backup entry", error);
@@ -379,6 +465,16 @@ export class BackupUploader {
     } finally {
       this.inProgress = false;
     }
+  }
+
+  /** The backup's own upload, or an earlier re-upload of it, that the library still works on. */
+  private async isStillUploading(assembler: BackupAssembler): Promise<boolean> {
+    const { presentation, guide } = assembler.headers;
+    const ids = [presentation?.uploadId, guide?.guideId];
+    for (const folder of [assembler.folders.presentation, assembler.folders.guide]) {
+      if (folder) ids.push(...(await this.ledger.processesOf(path.basename(folder))));
+    }
+    return ids.some((id) => id !== undefined && id !== '' && this.processor.isUploading(id));
   }
 }
 

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppViewTypes } from '../../common/views';
-import { electronTest, FakeBrowserWindow, makeDisplay } from '../../test/support/electron';
+import { electronTest, FakeBrowserWindow, FakeNativeImage, makeDisplay } from '../../test/support/electron';
 import { FakeRecorderNative } from '../../test/support/fakeRecorderNative';
 import { captureConsole } from '../../test/support/logCapture';
 import { setPlatform, type TestPlatform } from '../../test/support/platform';
@@ -611,6 +611,39 @@ describe('preview screenshot', () => {
 
     t.shots.monitors = [];
     await expect(t.worker.screenshot({ width: 300, height: 200 })).resolves.toBeNull();
+  });
+
+  it('takes the primary display from the desktop capture at the asked size when it can', async () => {
+    const t = setup('win32');
+    electronTest.setDisplays([
+      makeDisplay(3, { x: -1920, y: 0, width: 1920, height: 1080 }),
+      makeDisplay(4, { x: 0, y: 0, width: 1280, height: 1024 }),
+    ]);
+    t.shots.monitors = [{ x: -1920, y: 0, width: 1920, height: 1080 }];
+    const screenOf = (displayId: string, image: FakeNativeImage) => ({
+      id: `screen:${displayId}:0`,
+      name: 'Screen',
+      display_id: displayId,
+      thumbnail: image,
+      appIcon: null,
+    });
+    const full = { width: 1920, height: 1080 };
+    const cases = [
+      {
+        sources: [
+          screenOf('4', new FakeNativeImage('other', full)),
+          screenOf('3', new FakeNativeImage('primary', full)),
+        ],
+        shot: 'jpeg 300x168 primary',
+      },
+      { sources: [screenOf('4', new FakeNativeImage('other', full))], shot: 'monitor-jpeg' },
+      { sources: [screenOf('3', new FakeNativeImage(''))], shot: 'monitor-jpeg' },
+    ];
+    for (const { sources, shot } of cases) {
+      electronTest.setDesktopSources(sources);
+      await expect(t.worker.screenshot({ width: 300, height: 200 })).resolves.toEqual(Buffer.from(shot));
+    }
+    expect(t.shots.monitorCaptures).toHaveLength(2);
   });
 
   it('fails once the capture takes longer than its limit', async () => {

@@ -2,7 +2,7 @@
 // accessibility data of the native module, into guide steps, and every key press into a key record
 // for the keystroke overlay. Typed text and window titles pass through here in clear: none of it is
 // ever written to a log or the console.
-import { screen, type Display } from 'electron';
+import { desktopCapturer, screen, type Display } from 'electron';
 import {
   zorvikRecorderNative,
   type AccessibilityEvent,
@@ -40,6 +40,7 @@ const SHIFT_KEYS: ReadonlySet<number> = new Set([42, 54]);
 
 /** A capture that never answers must not hold a click step (or the start road's preview) forever. */
 export const SCREENSHOT_TIME_LIMIT_MS = 5_000;
+const PREVIEW_JPEG_QUALITY = 85;
 
 /** One key press as the keystroke overlay shows it and a key-combination step stores it. */
 export class KeyInfo implements KeyRecord {
@@ -252,15 +253,43 @@ export class OSScreenWorker {
     this.hook.stop();
   }
 
-  /** JPEG of the whole monitor at the primary display's top-left; the size is not used. */
-  async screenshot(_size?: { width: number; height: number }): Promise<Buffer | null> {
-    const { x, y } = screen.getPrimaryDisplay().bounds;
-    const capture = await withMaxDuration(
-      this.screenshots.captureMonitorAt({ x, y }),
+  /**
+   * JPEG of the primary display: scaled by the shell's desktop capture to fit `size` when one is
+   * asked and the shell can give it; else the whole monitor at the display's top-left corner.
+   */
+  async screenshot(size?: { width: number; height: number }): Promise<Buffer | null> {
+    const primary = screen.getPrimaryDisplay();
+    return withMaxDuration(
+      (async () => {
+        const scaled = size ? await this.scaledScreenshot(primary, size) : null;
+        if (scaled) return scaled;
+        const capture = await this.screenshots.captureMonitorAt({ x: primary.bounds.x, y: primary.bounds.y });
+        return capture?.jpeg ?? null;
+      })(),
       SCREENSHOT_TIME_LIMIT_MS,
       'preview screenshot',
     );
-    return capture?.jpeg ?? null;
+  }
+
+  /** The shell scales while it captures, far cheaper than encoding the whole monitor. */
+  private async scaledScreenshot(
+    display: Display,
+    size: { width: number; height: number },
+  ): Promise<Buffer | null> {
+    try {
+      const sources = await desktopCapturer.getSources({
+        types: ['screen'],
+        thumbnailSize: size,
+        fetchWindowIcons: false,
+      });
+      const source = sources.find((item) => compareStringOrNumber(item.display_id, display.id));
+      if (!source || source.thumbnail.isEmpty()) return null;
+      const jpeg = source.thumbnail.toJPEG(PREVIEW_JPEG_QUALITY);
+      return jpeg.length > 0 ? jpeg : null;
+    } catch (error) {
+      logError({ logToSentry: false }, 'The scaled preview screenshot failed', error);
+      return null;
+    }
   }
 
   private silentReturn(): boolean {

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from 'electron';
+import { watchDisk } from '../../test/support/crashingDisk';
 import { LocalBackup } from './localBackup';
 import type { GuideHeader, PresentationHeader } from './localBackupParser';
 
@@ -98,21 +99,31 @@ describe('a chunk backup (Windows)', () => {
     expect(read.linkedGuideId).toBeNull();
   });
 
-  it('still writes the line when a chunk file cannot be written, and the reader skips that chunk', async () => {
+  it('writes no line for a chunk whose file could not be written, and leaves no part of that file', async () => {
     const backup = new LocalBackup();
     const dir = (await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' }))!.storagePath;
-    mkdirSync(path.join(dir, 'backup-chunk-u1-1.webm'));
+    const realOpen = fsPromises.open;
+    vi.spyOn(fsPromises, 'open').mockImplementation(async (file, ...rest) => {
+      const handle = await realOpen(file, ...rest);
+      if (String(file).endsWith('-1.webm')) {
+        // The disk fills up halfway through the write.
+        vi.spyOn(handle, 'writeFile').mockImplementationOnce(async () => {
+          await handle.write(Buffer.from('lo'));
+          throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+        });
+      }
+      return handle;
+    });
     expect(await backup.entry(chunk(false, 15), bytes('lost'))).toBe(false);
     expect(await backup.entry(chunk(true, 15), bytes('kept'))).toBe(true);
     await backup.stop();
 
-    expect(header(dir).split('\n')).toHaveLength(4);
+    expect(header(dir)).toBe(
+      'type=chunk;uploadId=u1;presentationId=p1\nbackup-chunk-u1-2=isLast:true,duration:15\n',
+    );
+    expect(existsSync(path.join(dir, 'backup-chunk-u1-1.webm'))).toBe(false);
     const read = (await LocalBackup.readBackupsByDirName(path.basename(dir))) as PresentationHeader;
     expect(read.chunks.map((c) => path.basename(c.localFilePath))).toEqual(['backup-chunk-u1-2.webm']);
-    expect(console.error).toHaveBeenCalledWith(
-      "Can't read local chunk file. Skipping this entry.",
-      expect.any(Error),
-    );
   });
 
   it('reads back up to the last complete entry after a crash mid-recording', async () => {
@@ -161,14 +172,53 @@ describe('a chunk backup (Windows)', () => {
     if (kept) expect(header(dir).split('\n')).toHaveLength(lines + 1);
   });
 
-  it('keeps a folder whose header lost its lines while its chunk files were written', async () => {
+  it('keeps a folder whose header could not take a line while its chunk files were written', async () => {
     const backup = new LocalBackup();
     const dir = (await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' }))!.storagePath;
-    // The header writer's failures are silent; the chunk file on disk still makes it worth keeping.
-    vi.spyOn(backup._writer!, 'write').mockResolvedValue(undefined);
-    await backup.entry(chunk(false, 15), bytes('one'));
+    vi.spyOn(backup._writer!, 'append').mockRejectedValue(new Error('EIO'));
+    expect(await backup.entry(chunk(false, 15), bytes('one'))).toBe(false);
     await backup.stop();
     expect(readdirSync(dir)).toContain('backup-chunk-u1-1.webm');
+  });
+});
+
+describe('a crash, with only what was synced left', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('leaves every chunk and title a running chunk backup reported, each file whole', async () => {
+    const disk = await watchDisk(userData);
+    const backup = new LocalBackup();
+    const dir = (await backup.start({ type: 'chunk', uploadId: 'u1', presentationId: 'p1' }))!.storagePath;
+    const big = Buffer.alloc(256 * 1024, 9);
+    expect(await backup.entry(chunk(false, 15), big)).toBe(true);
+    await backup.entryCustom('title:Quarterly');
+    expect(await backup.entry(chunk(false, 14.5), bytes('second'))).toBe(true);
+    await disk.crash();
+
+    expect(existsSync(path.join(dir, 'thumbnails'))).toBe(true);
+    const read = (await LocalBackup.readBackupsByDirName(path.basename(dir))) as PresentationHeader;
+    expect(read).toMatchObject({ uploadId: 'u1', presentationId: 'p1', title: 'Quarterly' });
+    expect(read.chunks.map((c) => [readFileSync(c.localFilePath), c.duration])).toEqual([
+      [big, 15],
+      [bytes('second'), 14.5],
+    ]);
+  });
+
+  it('leaves a new backup folder with its header, and every step a guide backup reported', async () => {
+    const disk = await watchDisk(userData);
+    const empty = new LocalBackup();
+    const first = (await empty.start({ type: 'chunk', uploadId: 'u0', presentationId: 'p0' }))!.storagePath;
+    const backup = new LocalBackup();
+    const dir = (await backup.start({ type: 'guide', guideId: 'g1' }))!.storagePath;
+    const step = { clickData: { x: 1, y: 2 }, activeAppName: 'Editor' };
+    expect(await backup.entry(step, bytes('jpeg-1'))).toBe(true);
+    expect(await backup.entry({ activeAppName: 'Editor', input: 'hi' })).toBe(true);
+    await disk.crash();
+
+    expect(header(first)).toBe('type=chunk;uploadId=u0;presentationId=p0\n');
+    const read = (await LocalBackup.readBackupsByDirName(path.basename(dir))) as GuideHeader;
+    expect(read.steps.map((s) => s.stepData)).toEqual([step, { activeAppName: 'Editor', input: 'hi' }]);
+    expect(readFileSync(read.steps[0].localImagePath!, 'utf8')).toBe('jpeg-1');
   });
 });
 

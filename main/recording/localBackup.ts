@@ -2,16 +2,16 @@
 // start time, holding the text header and the recorded pieces, so a recording whose upload
 // failed can still be uploaded again or saved from the local library.
 //
-// What keeps a recording readable after a crash: an entry's header line is written only
-// after its file has been written and flushed, and the header is appended line by line, so
-// the folder always reads back up to its last complete entry.
+// What keeps a recording readable after a crash: the folder, the header and each entry's file
+// are made durably (bytes and folder entry synced), an entry's header line is appended only
+// once its file is durable, and each line is synced before the entry counts as recorded. The
+// folder therefore reads back every entry it reported, and never names a file it lacks.
 import { promises as fs, type Dirent } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
 import { app } from 'electron';
 import type { LibraryEntry, LocalLibraryListing } from '../../common/ipcRecords';
 import { logError } from '../core/errors';
+import { createFile, LineAppender, makeFolder, makeFolderExclusive } from '../core/durableFiles';
 import { ensureDirExists, fileExists, readDirectories, readTextFile } from '../core/files';
-import { Writer } from '../core/logWriters';
 import { BackupHeaderFile, isPlainFileName, singleLine, UploadKinds, type UploadKind } from './backupHeader';
 import { isRealFolderInside } from './confinedFiles';
 import {
@@ -51,7 +51,7 @@ export type BackupStepItem = object;
 export type BackupBytes = Uint8Array | ArrayBuffer;
 
 interface RunningBackup {
-  writer: Writer;
+  writer: LineAppender;
   dir: string;
   headerFileName: string;
   type: UploadKind;
@@ -101,21 +101,16 @@ function asBuffer(bytes: BackupBytes): Buffer {
 }
 
 /**
- * Writes the bytes and pushes them out of the system's cache in one open, so a header line never
- * outlives its file; this is the one durable write of an item (the upload library links the file).
+ * The one durable write of an item's bytes (the upload library links this file): written, synced
+ * and named in its synced folder before its header line may name it.
  */
 async function writeDurably(filePath: string, bytes: Buffer): Promise<boolean> {
-  let handle: FileHandle | undefined;
   try {
-    handle = await fs.open(filePath, 'w');
-    await handle.writeFile(bytes);
-    await handle.sync();
+    await createFile(filePath, bytes);
     return true;
   } catch (error) {
     console.error(`Can't save file to ${filePath}.`, error);
     return false;
-  } finally {
-    await handle?.close().catch(() => undefined);
   }
 }
 
@@ -134,7 +129,8 @@ export class LocalBackup {
   /** Folders of the backups being written now in this process; pruning and deletion leave them. */
   private static readonly runningFolders = new Set<string>();
 
-  _writer: Writer | null = null;
+  /** The running backup's header, appended line by line. */
+  _writer: LineAppender | null = null;
   _counter = 0;
   _processId: string | null = null;
   _type: UploadKind | null = null;
@@ -342,7 +338,7 @@ export class LocalBackup {
   /** Opens a new backup folder and its header; null (after a report) when either fails. */
   async start(options: BackupStartOptions): Promise<{ storagePath: string } | null> {
     let dir: string | null = null;
-    let writer: Writer | null = null;
+    let writer: LineAppender | null = null;
     try {
       const { type } = options;
       if (!UploadKinds.includes(type)) throw new Error(`Unknown backup type: ${String(type)}`);
@@ -366,7 +362,6 @@ export class LocalBackup {
         uploadId: processId,
         guideId: processId,
       });
-      writer = await Writer.create({ dirPath: dir, fileName: headerFileName, lineEndFormat: '\n' });
       const firstLine =
         type === 'chunk'
           ? BackupHeaderFile.firstLine('chunk', {
@@ -374,11 +369,9 @@ export class LocalBackup {
               presentationId: options.presentationId ?? '',
             })
           : BackupHeaderFile.firstLine('guide', { guideId: processId });
-      await writer.write(firstLine);
-      // The writer swallows its own failures; a header that did not reach the disk means no backup.
-      const written = await fs.stat(`${dir}/${headerFileName}`);
-      if (written.size < firstLine.length)
-        throw new Error(`The backup header could not be written in ${dir}`);
+      // Synced with the folder, which also makes the thumbnails folder's name durable.
+      await createFile(`${dir}/${headerFileName}`, `${firstLine}\n`, { exclusive: true });
+      writer = new LineAppender(`${dir}/${headerFileName}`);
 
       this._running = {
         writer,
@@ -397,8 +390,7 @@ export class LocalBackup {
     } catch (error) {
       if (error instanceof Error) logError("Can't start local backup. ", error);
       else console.error("Can't start local backup. ", error);
-      if (writer)
-        await writer.stop(false, { keepEmptyFile: true, deleteFileOnly: false }).catch(() => undefined);
+      if (writer) await writer.close().catch(() => undefined);
       if (dir) {
         await removeFolder(dir);
         LocalBackup.runningFolders.delete(dir);
@@ -437,7 +429,7 @@ export class LocalBackup {
     const running = this._running;
     if (!running || running.closed || running.type !== 'chunk') return Promise.resolve();
     return this.enqueue(running, async () => {
-      await running.writer.write(BackupHeaderFile.customEntryLine(keyAndValue));
+      await running.writer.append(BackupHeaderFile.customEntryLine(keyAndValue));
       return true;
     }).then(() => undefined);
   }
@@ -475,12 +467,12 @@ export class LocalBackup {
   async getStorageDirPath({ generateNew }: { generateNew: boolean }): Promise<string> {
     if (!generateNew) return this._backupDir;
     const root = LocalBackup.backupDir();
-    await fs.mkdir(root, { recursive: true });
+    await makeFolder(root);
     const start = Date.now();
     for (let tries = 0; tries < MAX_FOLDER_NAME_TRIES; tries++) {
       const name = String(start + tries);
       try {
-        await fs.mkdir(`${root}/${name}`);
+        await makeFolderExclusive(`${root}/${name}`);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
         throw error;
@@ -538,15 +530,13 @@ export class LocalBackup {
       return null;
     }
 
-    let fileWritten = true;
-    if (bytes) {
-      fileWritten = await writeDurably(filePath, asBuffer(bytes));
-      // A half-written file must not be read back as a whole chunk or image.
-      if (!fileWritten) await fs.rm(filePath, { force: true }).catch(() => undefined);
+    if (bytes && !(await writeDurably(filePath, asBuffer(bytes)))) {
+      // No line for it: a half-written file must never be read back as a whole chunk or image.
+      await fs.rm(filePath, { force: true }).catch(() => undefined);
+      return null;
     }
     if (running.discarded) return null;
-    await running.writer.write(line);
-    if (!fileWritten) return null;
+    await running.writer.append(line);
     return bytes ? filePath : '';
   }
 
@@ -582,8 +572,8 @@ export class LocalBackup {
 
   private static async closeWriter(running: RunningBackup): Promise<void> {
     try {
-      // The folder's fate is decided here, once the header is complete.
-      await running.writer.stop(false, { keepEmptyFile: true, deleteFileOnly: false });
+      // The folder's fate is decided by the caller, once the header is complete.
+      await running.writer.close();
     } catch (error) {
       console.error("Can't close local backup header", running.dir, error);
     }

@@ -27,6 +27,8 @@ export interface PresentationHeader {
   /** "" when the folder has no native playlist. */
   playlistPath: string;
   previewPath?: string;
+  /** Entries of the header left out because their file is not there. */
+  missingChunks?: number;
 }
 
 /** A stored guide step: the step's record as it was captured, without its image bytes. */
@@ -262,6 +264,7 @@ export class LocalBackupParser {
       const chunkPath = entryFilePath(this._baseDir, name, BackupHeaderFile.entryExtension('chunk'));
       const size = chunkPath === null ? null : await sizeOfFileInside(this._baseDir, chunkPath);
       if (chunkPath === null || size === null) {
+        header.missingChunks = (header.missingChunks ?? 0) + 1;
         console.error(
           "Can't read local chunk file. Skipping this entry.",
           new Error(`No chunk file for "${name}"`),

@@ -632,7 +632,7 @@ describe('re-upload', () => {
     expect(url).toBe('https://site.example/recordings/presentation-1?uploadId=upload-1');
     expect(video.lastProcess.saved).toHaveLength(2);
     const updates = fakeUploadLibrary.calls.filter((call) => call.name === 'video.updateProcessObject');
-    expect(updates.map((call) => call.args[0])).toEqual([{ title: 'Demo' }, { guideId: 'guide-9' }]);
+    expect(updates.map((call) => call.args[0])).toEqual([{ title: 'Demo', guideId: 'guide-9' }]);
     expect(appState.recordingStatus).toBe(RecordingStatus.Idle);
     expect(existsSync(LocalBackup.backupDir()) ? await backupFolders() : []).toEqual([]);
   });

@@ -20,7 +20,7 @@ import { AppViewTypes } from '../../common/views';
 import { getBaseUrl } from '../core/cloudFeeds';
 import { ZORVIK_BASE_URL } from '../core/constants';
 import { logError, messageFromError } from '../core/errors';
-import { saveFile } from '../core/files';
+import { createFile } from '../core/durableFiles';
 import type { Writer } from '../core/logWriters';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { isMac } from '../core/platform';
@@ -42,6 +42,7 @@ import {
   StepProcessor,
   type ChunkData,
   type VideoPrepareConfig,
+  openWithin,
   withinUploadLimit,
 } from './uploadProcesses';
 import { getGuideUploader, getVideoUploader, uploadDeviceInfo } from './uploadSetup';
@@ -104,7 +105,15 @@ export interface ReuploadPresentationRequest {
   chunks: ReuploadChunk[];
   linkedGuideId: string | null;
   title: string;
+  /** Told the new process's id once it is open; awaited before anything is handed to it. */
+  onOpened?: (processId: string) => Promise<void> | void;
 }
+
+const FINISHED_PROCESS_EVENTS: ReadonlySet<string> = new Set([
+  SavedProgressEventItems.ProcessUploaded,
+  SavedProgressEventItems.ProcessObjectFailed,
+  SavedProgressEventItems.ProcessCancelled,
+]);
 
 /** "rgba(r, g, b, alpha)" of a "#RRGGBB" colour. */
 export function hexToRGBA(hex: string, alpha: number): string {
@@ -164,6 +173,8 @@ export class Processor {
   private readonly failuresTold = new Set<string>();
   /** Set once a confirmed quit stopped the processor: what is left uploads in the next run. */
   private quitting = false;
+  /** Processes the library still works on (items or completion not yet uploaded), by id. */
+  private readonly unfinishedProcesses = new Set<string>();
   /** The running recording's last chunk has come. */
   private lastChunkTaken = false;
   /** A stop waiting for the last chunk; while set, a chunk time-out ends the wait, not the recording. */
@@ -404,7 +415,8 @@ export class Processor {
     try {
       const previewPath = this.chunkBackup.getEntryStoragePath('preview.jpg', false);
       if (!previewPath) return false;
-      if (!(await saveFile(bytes, previewPath, false))) return false;
+      // Named in the header only once it is on disk for good.
+      await createFile(previewPath, bytes);
       await this.chunkBackup.entryCustom(`previewPath:${previewPath}`);
       return true;
     } catch (error) {
@@ -462,47 +474,72 @@ export class Processor {
     }
   }
 
+  /**
+   * Opens a video process (bounded as a recording's start is), hands it the title, the linked
+   * guide and every stored chunk, and ends it. Its end waits for the library to keep every chunk,
+   * which takes longer the longer the backup: that goes on in the background, and the status says
+   * "uploading" meanwhile. The link is known from the start.
+   */
   async reuploadPresentation({
     chunks,
     linkedGuideId,
     title,
+    onOpened,
   }: ReuploadPresentationRequest): Promise<string | null> {
     if (!this.appState.userId || this.videoUploader.getActiveProcess()) return null;
+    let ids: { uploadId: string; presentationId: string };
     try {
-      await withinUploadLimit(() => this.videoUploader.start(uploadDeviceInfo()), 're-upload start');
+      ids = (
+        await openWithin(
+          () => this.videoUploader.start(uploadDeviceInfo()),
+          () => this.videoUploader.cancel(),
+          're-upload start',
+        )
+      ).ids;
     } catch (error) {
       logError('Could not start the re-upload of a recording', error);
       return null;
     }
+    this.unfinishedProcesses.add(ids.uploadId);
     try {
-      await withinUploadLimit(() => this.videoUploader.updateProcessObject({ title }), 're-upload title');
+      await onOpened?.(ids.uploadId);
+      // Before the first chunk, so this waits on no work that grows with the backup.
+      const update = linkedGuideId ? { title, guideId: linkedGuideId } : { title };
+      await withinUploadLimit(() => this.videoUploader.updateProcessObject(update), 're-upload title');
       // Stored chunks go by their backup files, which the library links; none is read into memory.
       for (const chunk of chunks) this.videoUploader.save(new Chunk(chunk));
-      if (linkedGuideId) {
-        await withinUploadLimit(
-          () => this.videoUploader.updateProcessObject({ guideId: linkedGuideId }),
-          're-upload guide link',
-        );
-      }
-      const ids = await withinUploadLimit(() => this.videoUploader.stop(), 're-upload stop');
-      return ids ? getRecordingUploadUrl(this.getCachedBaseUrl(), ids) : null;
     } catch (error) {
       // A half-made re-upload left open would refuse every later recording.
       logError('Could not re-upload a recording', error);
-      await withinUploadLimit(() => this.videoUploader.cancel(), 're-upload cancel').catch(() => undefined);
+      this.abandonReupload(this.videoUploader, ids.uploadId);
       return null;
     }
+    this.endReupload(this.videoUploader, ids.uploadId);
+    return getRecordingUploadUrl(this.getCachedBaseUrl(), ids);
   }
 
-  async reuploadGuide(steps: ReuploadStep[]): Promise<{ url: string; guideId: string } | null> {
+  /** As `reuploadPresentation`, for a guide's stored steps. */
+  async reuploadGuide(
+    steps: ReuploadStep[],
+    { onOpened }: Pick<ReuploadPresentationRequest, 'onOpened'> = {},
+  ): Promise<{ url: string; guideId: string } | null> {
     if (!this.appState.userId || this.guideUploader.getActiveProcess()) return null;
+    let guideId: string;
     try {
-      await withinUploadLimit(() => this.guideUploader.start(), 're-upload start');
+      ({ guideId } = (
+        await openWithin(
+          () => this.guideUploader.start(),
+          () => this.guideUploader.cancel(),
+          're-upload start',
+        )
+      ).ids);
     } catch (error) {
       logError('Could not start the re-upload of a guide', error);
       return null;
     }
+    this.unfinishedProcesses.add(guideId);
     try {
+      await onOpened?.(guideId);
       for (const data of steps) {
         this.guideUploader.save(
           new Step({
@@ -515,14 +552,41 @@ export class Processor {
           }),
         );
       }
-      const ids = await withinUploadLimit(() => this.guideUploader.stop(), 're-upload stop');
-      if (!ids) return null;
-      return { url: getRecordingGuideUrl(this.getCachedBaseUrl(), ids), guideId: ids.guideId };
     } catch (error) {
       logError('Could not re-upload a guide', error);
-      await withinUploadLimit(() => this.guideUploader.cancel(), 're-upload cancel').catch(() => undefined);
+      this.abandonReupload(this.guideUploader, guideId);
       return null;
     }
+    this.endReupload(this.guideUploader, guideId);
+    return { url: getRecordingGuideUrl(this.getCachedBaseUrl(), { guideId }), guideId };
+  }
+
+  /**
+   * Whether the library still works on this process: from its hand-over (or, for one of an
+   * earlier run, its first event) until it is uploaded, failed or cancelled.
+   */
+  isUploading(processId: string): boolean {
+    return this.unfinishedProcesses.has(processId);
+  }
+
+  /** A re-upload's stop is awaited by nobody: the handed items upload whatever it answers. */
+  private endReupload(uploader: VideoUploadService | GuideUploadService, processId: string): void {
+    let stopping: Promise<unknown>;
+    try {
+      stopping = uploader.stop();
+    } catch (error) {
+      stopping = Promise.reject(error);
+    }
+    stopping.catch((error: unknown) => {
+      logError('A re-upload did not end cleanly; its items still upload', processId, error);
+    });
+  }
+
+  private abandonReupload(uploader: VideoUploadService | GuideUploadService, processId: string): void {
+    this.unfinishedProcesses.delete(processId);
+    withinUploadLimit(() => uploader.cancel(), 're-upload cancel').catch((error: unknown) => {
+      logError('Could not abandon a re-upload', error);
+    });
   }
 
   getProcessIds(): ProcessIdsResult | null {
@@ -608,6 +672,10 @@ export class Processor {
    */
   handleLibraryProgress = (event: SavedProgressEvent): void => {
     try {
+      if (event?.processId) {
+        if (FINISHED_PROCESS_EVENTS.has(event.type)) this.unfinishedProcesses.delete(event.processId);
+        else this.unfinishedProcesses.add(event.processId);
+      }
       this.refreshQueue();
       if (event?.type !== SavedProgressEventItems.ProcessObjectFailed) return;
       const active = [this.videoUploader.getActiveProcess(), this.guideUploader.getActiveProcess()];

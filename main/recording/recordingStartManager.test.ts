@@ -142,7 +142,7 @@ const macCapturer = {
 };
 const guideWorker = {
   start: vi.fn(async () => void h.calls.push('guide worker start')),
-  screenshot: vi.fn(async () => {
+  screenshot: vi.fn(async (): Promise<Buffer> => {
     h.calls.push('screenshot');
     return Buffer.from('jpeg');
   }),
@@ -204,7 +204,8 @@ describe('start road', () => {
     await vi.advanceTimersByTimeAsync(5000);
 
     await expect(result).resolves.toEqual({ started: true, canceled: false });
-    expect(h.calls).toEqual([
+    expect(h.calls).toContain('preview saved');
+    expect(h.calls.filter((call) => call !== 'preview saved')).toEqual([
       'set-up',
       'clean-up StartSuccess',
       'countdown',
@@ -215,7 +216,6 @@ describe('start road', () => {
       'timer start',
       'guide worker start',
       'screenshot',
-      'preview saved',
       'controls subscribed {"moveToAreaWhenDone":true}',
       'pushes',
       'camera to {"x":100,"y":270} on screen:0:0:d:1',
@@ -327,6 +327,43 @@ describe('start road', () => {
     expect(h.calls.at(-1)).toBe(
       `notice ${JSON.stringify({ title: 'Recording error', body: 'Your recording was stopped. Reconnect it.' })}`,
     );
+  });
+
+  it.each([
+    { name: 'slow', takesMs: 4000, saved: true },
+    { name: 'hanging', takesMs: null, saved: false },
+  ])('sends the start command without waiting for a $name preview screenshot', async ({ takesMs, saved }) => {
+    guideWorker.screenshot.mockImplementationOnce(() => {
+      h.calls.push('screenshot');
+      if (takesMs === null) return new Promise<Buffer>(() => undefined);
+      return new Promise<Buffer>((resolve) =>
+        setTimeout(() => {
+          h.calls.push('screenshot done');
+          resolve(Buffer.from('jpeg'));
+        }, takesMs),
+      );
+    });
+    const result = manager.processStartRecordingAction();
+    // The countdown's 3 s, then nothing more than the start road's own steps.
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(result).resolves.toEqual({ started: true, canceled: false });
+    expect(page.commands.map((command) => command.type)).toEqual(['start']);
+    expect(h.calls).not.toContain('screenshot done');
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.calls.includes('preview saved')).toBe(saved);
+  });
+
+  it('never stores a late preview in the backup of the next recording', async () => {
+    let answer!: (image: Buffer) => void;
+    guideWorker.screenshot.mockImplementationOnce(() => new Promise<Buffer>((resolve) => (answer = resolve)));
+    await expect(start()).resolves.toEqual({ started: true, canceled: false });
+    await expect(start('copy-last')).resolves.toEqual({ started: true, canceled: false });
+    expect(processor.savePreviewFromBuffer).toHaveBeenCalledTimes(1);
+    answer(Buffer.from('late'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(processor.savePreviewFromBuffer).toHaveBeenCalledTimes(1);
+    expect(processor.savePreviewFromBuffer).toHaveBeenCalledWith(Buffer.from('jpeg'));
   });
 
   it('goes on without a preview when the screenshot fails', async () => {

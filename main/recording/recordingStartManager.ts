@@ -1,6 +1,7 @@
 // Start of a recording and the start half of a restart: the configuration set-up, then the start
-// road (countdown, processor, capture preparation, windows, clock, capture, preview), and on
-// Windows the start command that makes the main window page begin capturing.
+// road (countdown, processor, capture preparation, windows, clock, capture), and on Windows the
+// start command that makes the main window page begin capturing. The preview screenshot is taken
+// beside the rest of the road and the start command, never before them.
 import type { RecordingCommandResult, RecordingConfigPreset } from '../../common/ipcRecords';
 import { RecordingActionType } from '../../common/ipcRecords';
 import { RecordingConfigurationType, StopErrorReason } from '../../common/recording';
@@ -100,6 +101,8 @@ export class RecordingStartManager {
   private readonly appState: MainState;
   private readonly windows: WindowManager;
   private readonly sendCommand: SendRecordingCommand;
+  /** Counts start roads, so a late preview is never stored in a later recording's backup. */
+  private starts = 0;
 
   constructor(options: RecordingStartManagerOptions) {
     this.cleanupRecordingState = options.cleanupRecordingState;
@@ -163,6 +166,7 @@ export class RecordingStartManager {
   /** The start road, in order; the Windows capture begins only after it, at the start command. */
   async handleStartRequest(): Promise<RequestResult> {
     let countdown: CountdownHandle | null = null;
+    this.starts += 1;
     try {
       this.cleanupRecordingState(CleanupReason.StartSuccess);
       this.windows
@@ -220,7 +224,8 @@ export class RecordingStartManager {
         macCapturer: this.macCapturer,
         guideWorker: this.guideWorker,
       });
-      await this.savePreview();
+      // Off the road: the capture must not wait for a picture of the screen.
+      void this.savePreview(this.starts);
 
       const withArea = Boolean(displayId && area);
       this.pushToSubscribers(subscribeToAudioChanges(this.macCapturer, appState));
@@ -284,15 +289,15 @@ export class RecordingStartManager {
     logError({ logToSentry: false }, `The recording could not start: ${cause}`);
   }
 
-  /** A failed screenshot or save leaves the recording without a preview, nothing more. */
-  private async savePreview(): Promise<void> {
+  /** A failed screenshot or save leaves the recording without a preview, nothing more. Never throws. */
+  private async savePreview(start: number): Promise<void> {
     let image: Buffer | Uint8Array | null = null;
     try {
       image = (await this.guideWorker.screenshot?.(PREVIEW_SIZE)) ?? null;
     } catch (error) {
       logError('Error while taking screenshot for thumbnail', error);
     }
-    if (!image) return;
+    if (!image || start !== this.starts) return;
     try {
       await this.processor.savePreviewFromBuffer(image);
     } catch (error) {

@@ -42,7 +42,7 @@ export function withinUploadLimit<T>(task: () => Promise<T>, what: string): Prom
  * A process start that ran past our bound was given up: when it opens after all, it is cancelled,
  * or it would refuse every later recording.
  */
-async function openWithin<P>(
+export async function openWithin<P>(
   start: () => Promise<P>,
   cancel: () => Promise<unknown>,
   what: string,

@@ -1,5 +1,6 @@
 // What every window factory shares: option presets, the one place windows are constructed (so
-// every page is isolated and cannot open windows of its own), page loading, registration, and
+// every page is isolated, holds only the permissions its session grants it, and cannot open
+// windows of its own), page loading, registration, and
 // the single-flight map that keeps one window name from being built twice at once.
 import { webAddressOf } from '../../common/webAddress';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { appIconMac, getResourcePath } from '../core/constants';
 import { logError } from '../core/errors';
 import { isMac, isWindows } from '../core/platform';
 import { deploymentSettings } from '../core/settings';
+import { guardSessionPermissions } from './sessionPermissions';
 import { isOwnPageAddress, pagesRoot, viewsFilesManager } from './viewsFilesManager';
 import { windowManager, type AddWindowOptions } from './windowManager';
 
@@ -167,6 +169,7 @@ export function createAppWindow(
   if (bridge) webPreferences.preload = bridge;
   else delete webPreferences.preload;
   const window = new BrowserWindow({ ...params, webPreferences });
+  guardSessionPermissions(window.webContents.session);
   window.webContents.setWindowOpenHandler(handleWindowOpenRequest);
   keepOnOwnPages(window);
   return window;

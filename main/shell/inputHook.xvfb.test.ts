@@ -1,7 +1,8 @@
 // The real native hook under a virtual X display, driven by xdotool. Skipped, with the reason
-// printed, where no display can be started.
+// printed, where no display can be started; on CI that fails instead.
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { skipOrFail } from '../../test/support/realTools';
 import { startVirtualDisplay, type VirtualDisplay } from '../../test/support/virtualDisplay';
 import { InputHook, type UiohookMouseEvent } from './inputHook';
 
@@ -21,12 +22,8 @@ describe('input hook under a virtual display', () => {
 
   beforeAll(async () => {
     const started = await startVirtualDisplay();
-    if (typeof started === 'string') {
-      skipReason = started;
-      console.log(`Skipping the input hook display test: ${skipReason}`);
-    } else {
-      xvfb = started;
-    }
+    if (typeof started === 'string') skipReason = started;
+    else xvfb = started;
   });
 
   afterAll(() => {
@@ -37,7 +34,7 @@ describe('input hook under a virtual display', () => {
   });
 
   it('delivers a mouse-down that xdotool sends', async (context) => {
-    if (!xvfb) return context.skip(skipReason);
+    if (!xvfb) return skipOrFail(context, 'the input hook display test', skipReason);
     process.env.DISPLAY = xvfb.display;
     const hook = new InputHook();
     const downs: UiohookMouseEvent[] = [];

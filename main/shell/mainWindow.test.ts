@@ -31,7 +31,7 @@ import {
 } from './mainWindow';
 import { trayManager } from './tray';
 import { preloadPaths } from './viewsFilesManager';
-import { installSenderCheck } from '../core/ipcRegistry';
+import { installSenderCheck } from '../core/senderCheck';
 import { registeredSenders, windowManager } from './windowManager';
 
 const { logError, saveAnalyticsEvent } = vi.hoisted(() => ({

@@ -33,7 +33,7 @@ import {
   RESTART_DIALOG,
 } from './modals';
 import { preloadPaths } from './viewsFilesManager';
-import { installSenderCheck } from '../core/ipcRegistry';
+import { installSenderCheck } from '../core/senderCheck';
 import { registeredSenders, windowManager } from './windowManager';
 
 const systemAudio = vi.hoisted(() => ({ supported: true }));

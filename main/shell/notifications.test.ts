@@ -12,7 +12,7 @@ import {
 } from './notifications';
 import { deepLinkManager, DeepLinkEventType } from './deepLinks';
 import { preloadPaths, viewsFilesManager } from './viewsFilesManager';
-import { installSenderCheck } from '../core/ipcRegistry';
+import { installSenderCheck } from '../core/senderCheck';
 import { registeredSenders, windowManager } from './windowManager';
 
 const native = vi.hoisted(() => ({

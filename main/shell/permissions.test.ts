@@ -11,7 +11,7 @@ import {
   stringifyRequiredPermissions,
 } from './permissions';
 import { preloadPaths, viewsFilesManager } from './viewsFilesManager';
-import { installSenderCheck } from '../core/ipcRegistry';
+import { installSenderCheck } from '../core/senderCheck';
 import { registeredSenders, windowManager } from './windowManager';
 
 vi.mock('../core/errors', () => ({ logError: vi.fn() }));

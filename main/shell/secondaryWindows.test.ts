@@ -94,6 +94,7 @@ it('brings an open shortcut window forward', async () => {
 
 it('brings an open local library forward instead of opening another', async () => {
   const window = await createLocalLibraryPreviewWindow();
+  expect(fake(window).options).toMatchObject({ width: 800, height: 600, minWidth: 600, minHeight: 400 });
   expect(await createLocalLibraryPreviewWindow()).toBe(window);
   expect(electronTest.callNames('BrowserWindow.new')).toHaveLength(1);
 });

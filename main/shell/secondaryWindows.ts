@@ -134,6 +134,8 @@ export function createColorPickerWindow(): Promise<BrowserWindow> {
   });
 }
 
+export const LOCAL_LIBRARY_MIN_SIZE = { width: 600, height: 400 } as const;
+
 export async function createLocalLibraryPreviewWindow(): Promise<BrowserWindow> {
   const open = showRegistered(AppViewTypes.LocalLibraryPreview);
   if (open) return open;
@@ -141,7 +143,17 @@ export async function createLocalLibraryPreviewWindow(): Promise<BrowserWindow> 
     type: AppViewTypes.LocalLibraryPreview,
     windowName: 'local-library-preview',
     hideMainOnShow: true,
-    params: { width: 800, height: 600, show: true, transparent: false, resizable: true, movable: true },
+    params: {
+      width: 800,
+      height: 600,
+      // Narrower than this, a row's texts have no room left beside its preview and its buttons.
+      minWidth: LOCAL_LIBRARY_MIN_SIZE.width,
+      minHeight: LOCAL_LIBRARY_MIN_SIZE.height,
+      show: true,
+      transparent: false,
+      resizable: true,
+      movable: true,
+    },
     prepare: (window) => window.on('show', () => console.log('LocalLibraryPreview window is shown')),
   });
 }

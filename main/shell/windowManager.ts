@@ -2,7 +2,7 @@ import { screen, type BrowserWindow, type WebContents } from 'electron';
 import { Window as ScreenshotWindow } from 'node-screenshots';
 import { AppViewTypes } from '../../common/views';
 import { logError } from '../core/errors';
-import type { SenderCheck } from '../core/ipcRegistry';
+import type { SenderCheck } from '../core/senderCheck';
 import { isOwnPageAddress } from './viewsFilesManager';
 
 type AutoClose = boolean | (() => boolean);

@@ -5,39 +5,23 @@
 import 'node-screenshots';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LoopbackServer,
   type ReceivedRequest,
 } from '../../packages/zorvik-upload-service/src/testing/loopbackServer';
 import { UPLOAD_CALL_LIMIT_MS } from '../../main/recording/uploadProcesses';
-import { type Booted, drain, endBoots, untilAdvancing } from './harness';
-import {
-  bootSignedInOnWindows,
-  followStopsAndCancels,
-  slice,
-  startScreenRecording,
-} from './windowsRecording';
+import { type Booted, drain, untilAdvancing } from './harness';
+import { followStopsAndCancels, slice, startScreenRecording, useLoopbackUploads } from './windowsRecording';
 
 const CHUNK_EVERY_MS = 15_000;
 
+const uploads = useLoopbackUploads();
+const { bootWithUploads } = uploads;
 let server: LoopbackServer;
-beforeEach(async () => {
-  server = new LoopbackServer();
-  await server.start();
+beforeEach(() => {
+  server = uploads.server();
 });
-
-afterEach(async () => {
-  endBoots();
-  await server.stop();
-});
-
-async function bootWithUploads(userData?: string): Promise<Booted> {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  return bootSignedInOnWindows({ realUploads: { apiBaseUrl: server.baseUrl }, userData });
-}
 
 async function startRecording(app: Booted) {
   const page = new app.pages.FakeMainWindowPage({ window: app.windowOf('main')! });
@@ -255,7 +239,9 @@ describe('uploads under network faults, with the real library', () => {
       title: "Your recording couldn't be uploaded",
       body: expect.stringMatching(/from Backups$/),
     });
-    expect(await backupHeader(app, uploadId)).toHaveLength(4);
+    // Its type line and its chunks; the preview's line, taken beside the start, may come anywhere.
+    const header = await backupHeader(app, uploadId);
+    expect(header.filter((line) => !line.startsWith('customData=previewPath:'))).toHaveLength(4);
   });
 
   it('chunks the library refuses during a recording are all in the backup, the last one too', async () => {

@@ -1,9 +1,19 @@
 // The recording road as a user and the pages walk it (on Windows unless told), shared by the
 // end-to-end tests.
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { LoopbackServer } from '../../packages/zorvik-upload-service/src/testing/loopbackServer';
 import type { AvailableMediaItem } from '../../common/ipcRecords';
 import type { FakeMainWindowPage } from '../support/fakePages';
-import { boot, SITE, until, untilAdvancing, useFakeClock, type Booted, type BootOptions } from './harness';
+import {
+  boot,
+  endBoots,
+  SITE,
+  until,
+  untilAdvancing,
+  useFakeClock,
+  type Booted,
+  type BootOptions,
+} from './harness';
 
 export const USER = { uid: 'user-1', email: 'ada@site.example', displayName: 'Ada' };
 export const SCREEN_SOURCE_ID = 'screen:1:0';
@@ -92,5 +102,33 @@ export async function followStopsAndCancels(): Promise<(count?: number) => Promi
   return async (count = 1) => {
     await until(() => close.mock.results.length >= count, 'the end of the recording action');
     await Promise.allSettled(close.mock.results.map((result) => result.value));
+  };
+}
+
+/**
+ * A loopback upload server for each test of the file (started before, stopped after, once the
+ * test's boots are undone), and a quiet signed-in Windows boot with the real library on it.
+ */
+export function useLoopbackUploads(): {
+  server: () => LoopbackServer;
+  bootWithUploads: (userData?: string) => Promise<Booted>;
+} {
+  let server: LoopbackServer;
+  beforeEach(async () => {
+    server = new LoopbackServer();
+    await server.start();
+  });
+  afterEach(async () => {
+    endBoots();
+    await server.stop();
+  });
+  return {
+    server: () => server,
+    bootWithUploads: (userData) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      return bootSignedInOnWindows({ realUploads: { apiBaseUrl: server.baseUrl }, userData });
+    },
   };
 }

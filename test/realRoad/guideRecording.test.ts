@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { AppViewTypes } from '../../common/views';
 import { SITE } from '../endToEnd/harness';
 import { captureConsole } from '../support/logCapture';
+import { skipOrFail } from '../support/realTools';
 import { startVirtualDisplay, type VirtualDisplay } from '../support/virtualDisplay';
 import { bootRealRoad, decodeImage, waitUntil, type RealRoad } from './road';
 import { TEST_WINDOW_BOUNDS, TestWindow, type ScreenPoint } from './testWindow';
@@ -28,10 +29,7 @@ beforeAll(async () => {
     size: `${SCREEN.width}x${SCREEN.height}x24`,
     windowManager: true,
   });
-  if (typeof display === 'string') {
-    console.log(`Skipping the guide recording on a display: ${display}`);
-    return;
-  }
+  if (typeof display === 'string') return;
   // Without a display at its load, the hook's library fails at the process's exit.
   process.env.DISPLAY = display.display;
   await import('uiohook-napi');
@@ -67,7 +65,7 @@ async function filesText(folder: string, skip: string): Promise<string> {
 
 describe('a guide recording on a virtual display', () => {
   it('makes a step of every click and of the typed word, with real screenshots', async (context) => {
-    if (typeof display === 'string') return context.skip(display);
+    if (typeof display === 'string') return skipOrFail(context, 'the guide recording on a display', display);
     testWindow = await TestWindow.open(display.display);
     const window = testWindow;
     const logs = captureConsole();
@@ -137,6 +135,10 @@ describe('a guide recording on a virtual display', () => {
     const guideId = /^(.*)\/guides\/([^?]+)\?recorder$/.exec(String(link));
     expect(guideId?.[1]).toBe(SITE);
     expect(electron.clipboard.readText()).toBe(link);
+    await waitUntil(() => electronTest.notifications.length > 0, 'the success notice');
+    expect(electronTest.notifications.map(({ options }) => [options.title, options.body])).toEqual([
+      ['Success!', 'Your guide link is copied and ready to share.'],
+    ]);
     const complete = `/api/upload/v1/guide/${guideId![2]}/complete`;
     await waitUntil(
       () => server.received.some((request) => request.method === 'POST' && request.path === complete),
@@ -181,7 +183,7 @@ describe('a guide recording on a virtual display', () => {
     ] as const) {
       expect(text.toLowerCase().includes(WORD), `the word in ${where}`).toBe(false);
     }
-    expect(pages.messages.filter((message) => message.type === 'pageerror')).toEqual([]);
+    expect(pages.problems()).toEqual([]);
     const failures = logs.spies[3].mock.calls
       .map(([first]) => (Array.isArray(first) ? first[0] : first))
       .map((message) => (message instanceof Error ? message.message : String(message)))

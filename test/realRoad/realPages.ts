@@ -144,6 +144,8 @@ function pageScript({ bridge, platform }: BridgeSetup): string {
   return `(function ({ require, module, exports, process }) {\n${bridge}\n})(${install});`;
 }
 
+const PROBLEM_TYPES = new Set(['error', 'warning', 'pageerror', 'relay']);
+
 /**
  * Chromium with the fake media devices, and one browser context for a boot's real pages (the
  * windows of one app share their storage).
@@ -193,6 +195,14 @@ export class RealPages {
     const found = this.pages.filter((entry) => entry.view === view && !entry.page.isClosed()).at(-1);
     if (!found) throw new Error(`No real page for ${view}`);
     return found.page;
+  }
+
+  /**
+   * What went wrong on the pages: errors and warnings they logged, their uncaught failures, and
+   * pushes from the main process that never reached them.
+   */
+  problems(): PageMessage[] {
+    return this.messages.filter((message) => PROBLEM_TYPES.has(message.type));
   }
 
   hasPage(view: AppViewTypes): boolean {

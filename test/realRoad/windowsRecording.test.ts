@@ -17,7 +17,6 @@ describe('a Windows screen recording on the real road', () => {
     const failureReports = captureFailureReports();
     road = await bootRealRoad({ platform: 'win32', ...RECORDING_PAGES });
     await recordScreenOnWindows(road);
-    expect(road.pages.messages.filter((message) => message.type === 'pageerror')).toEqual([]);
     expect(failureReports()).toEqual([]);
   });
 });

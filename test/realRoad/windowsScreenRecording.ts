@@ -67,11 +67,13 @@ export interface RecordingOutcome {
 
 /**
  * Records about 35 s; with `offline`, the server is unreachable from `offline.afterMs` into the
- * capture for `offline.forMs` (which may reach past the stop). Checks the share link, the backups and the uploaded video.
+ * capture until `offline.backAfterLinkMs` after the share link has been opened, so the link cannot
+ * have waited for the upload. Checks the share link and the success notice, the pages' console,
+ * the backups and the uploaded video.
  */
 export async function recordScreenOnWindows(
   { app, pages, server }: RealRoad,
-  offline?: { afterMs: number; forMs: number },
+  offline?: { afterMs: number; backAfterLinkMs: number },
 ): Promise<RecordingOutcome> {
   const { electron, state } = app;
   const { electronTest } = electron;
@@ -98,29 +100,40 @@ export async function recordScreenOnWindows(
   // The countdown runs in the main process; the capture starts after it.
   await waitUntil(() => state.recordingStatus === 'recording' && startedAt > 0, 'the recording', 60_000);
 
-  const away = offline
+  const gone = offline
     ? (async () => {
         await sleep(offline.afterMs);
         await server.stop();
-        await sleep(offline.forMs);
-        await server.start();
       })()
     : Promise.resolve();
   await sleep(CAPTURE_MS);
+  await gone;
   await main.locator('.zk-button--destructive').click({ timeout: 10_000 });
   const lengthS = (performance.now() - startedAt) / 1000;
 
-  // The share link, opened and copied.
+  // The share link, opened and copied, and the notice that says so.
   await waitUntil(() => electronTest.callNames('shell.openExternal').length > 0, 'the share link', 30_000);
   const [link] = electronTest.calls.filter((c) => c.name === 'shell.openExternal').map((c) => c.args[0]);
   const match = /^(.*)\/recordings\/([^?]+)\?uploadId=(.+)$/.exec(String(link));
   expect(match?.[1]).toBe(SITE);
   const [, , presentationId, uploadId] = match!;
   expect(electron.clipboard.readText()).toBe(link);
+  const lastStored = () => server.storedOf(uploadId).some((item) => item.meta.isLast === true);
+  // The link does not wait for the upload: the server cannot have the last chunk yet.
+  if (offline) expect(lastStored(), 'the last chunk on the server when the link opens').toBe(false);
+  await waitUntil(() => electronTest.notifications.length > 0, 'the success notice');
+  expect(electronTest.notifications.map(({ options }) => [options.title, options.body])).toEqual([
+    ['Success!', 'Your video link is copied and ready to share.'],
+  ]);
+  const away = offline
+    ? (async () => {
+        await sleep(offline.backAfterLinkMs);
+        await server.start();
+      })()
+    : Promise.resolve();
 
   // The statuses from the stop's end until the server holds the last chunk.
   const statusesUntilLastChunk: string[] = [];
-  const lastStored = () => server.storedOf(uploadId).some((item) => item.meta.isLast === true);
   await waitUntil(
     () => {
       const status = state.recordingStatus;
@@ -182,6 +195,8 @@ export async function recordScreenOnWindows(
     `joined video of ${video.duration} s for ${lengthS} s`,
   ).toBeLessThanOrEqual(LENGTH_TOLERANCE_S);
 
+  // Nothing went wrong on the pages, and every push from the main process reached its page.
+  expect(pages.problems()).toEqual([]);
   return { lengthS, statusesUntilLastChunk };
 }
 

@@ -252,6 +252,81 @@ class FakeScreen extends EventEmitter {
 export const screen = new FakeScreen();
 
 // ---------------------------------------------------------------------------------------------
+// Sessions
+
+type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
+type PermissionCheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0];
+
+/** What a page asks for, as Electron hands it to the session's handlers. */
+export interface FakePermissionDetails {
+  requestingUrl?: string;
+  isMainFrame?: boolean;
+  /** Requests of "media": the kinds the page asks to capture. */
+  mediaTypes?: Array<'video' | 'audio'>;
+  /** Checks of "media": the one kind checked. */
+  mediaType?: 'video' | 'audio' | 'unknown';
+}
+
+export class FakeSession {
+  private requestHandler: PermissionRequestHandler | null = null;
+  private checkHandler: PermissionCheckHandler | null = null;
+
+  async clearAuthCache(): Promise<void> {
+    record('session.clearAuthCache');
+  }
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.requestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.checkHandler = handler;
+  }
+  setDisplayMediaRequestHandler(): void {}
+
+  /**
+   * A page's permission request (getUserMedia, notifications, a protocol to open...), decided as
+   * Electron decides it: by the request handler, or granted when the session has none.
+   */
+  requestPermission(
+    contents: FakeWebContents,
+    permission: string,
+    details: FakePermissionDetails = {},
+  ): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (!handler) return Promise.resolve(true);
+    const full = { requestingUrl: contents.getURL(), isMainFrame: true, ...details };
+    return new Promise((resolve) => handler(contents as never, permission as never, resolve, full as never));
+  }
+
+  /** A page's permission check (device labels, a permission query): as Electron, true without a handler. */
+  checkPermission(
+    contents: FakeWebContents | null,
+    permission: string,
+    details: FakePermissionDetails = {},
+  ): boolean {
+    const handler = this.checkHandler;
+    if (!handler) return true;
+    const requestingUrl = details.requestingUrl ?? contents?.getURL() ?? '';
+    let origin = '';
+    try {
+      origin = new URL(requestingUrl).origin;
+    } catch {
+      // an address without an origin
+    }
+    const full = {
+      requestingUrl,
+      isMainFrame: true,
+      securityOrigin: origin,
+      embeddingOrigin: origin,
+      ...details,
+    };
+    return handler(contents as never, permission as never, origin, full as never);
+  }
+}
+
+/** A fresh shell has a fresh default session, with no handlers. */
+export const session = { defaultSession: new FakeSession() };
+
+// ---------------------------------------------------------------------------------------------
 // Pages: webContents, ipcMain and the linked ipcRenderer
 
 let nextWebContentsId = 1;
@@ -327,7 +402,8 @@ export class FakeWebContents extends EventEmitter {
   /** Set to make the next sends throw, as a crashed renderer can. */
   failSends = false;
   windowOpenHandler: ((details: { url: string }) => { action: 'allow' | 'deny' }) | null = null;
-  readonly session = { clearAuthCache: async () => record('session.clearAuthCache') };
+  /** Every page shares the default session, as windows without a partition do. */
+  readonly session: FakeSession = session.defaultSession;
   /** Listeners of the page side, keyed by channel (the linked ipcRenderer of this page). */
   readonly rendererListeners = new EventEmitter();
   readonly mainFrame: FakeWebFrame;
@@ -887,7 +963,7 @@ export class FakeNativeImage {
     private size: Electron.Size = { width: 16, height: 16 },
   ) {}
   isEmpty(): boolean {
-    return this.source === '';
+    return this.source === '' || this.size.width === 0 || this.size.height === 0;
   }
   getSize(): Electron.Size {
     return { ...this.size };
@@ -906,6 +982,11 @@ export class FakeNativeImage {
   }
   toPNG(): Buffer {
     return Buffer.alloc(0);
+  }
+  /** Stands for the encoded image: names its source and size; empty for an empty image. */
+  toJPEG(_quality: number): Buffer {
+    if (this.isEmpty()) return Buffer.alloc(0);
+    return Buffer.from(`jpeg ${this.size.width}x${this.size.height} ${this.source}`);
   }
   toDataURL(): string {
     return `data:image/png;base64,`;
@@ -1142,12 +1223,21 @@ export interface FakeDesktopSource {
   appIcon: FakeNativeImage | null;
 }
 let desktopSources: FakeDesktopSource[] = [];
+function fitInside(image: FakeNativeImage, box: Electron.Size): FakeNativeImage {
+  const { width, height } = image.getSize();
+  const scale = Math.min(1, box.width / width, box.height / height);
+  return image.resize({ width: Math.floor(width * scale), height: Math.floor(height * scale) });
+}
 export const desktopCapturer = {
   async getSources(options: Electron.SourcesOptions): Promise<FakeDesktopSource[]> {
     record('desktopCapturer.getSources', options);
-    return desktopSources.filter((s) =>
+    const wanted = desktopSources.filter((s) =>
       options.types.some((t) => (t === 'screen' ? s.id.startsWith('screen:') : s.id.startsWith('window:'))),
     );
+    // As the shell does: each thumbnail scaled down to fit the asked size (150 x 150 unless
+    // told), keeping its shape; a zero size gives empty thumbnails.
+    const box = options.thumbnailSize ?? { width: 150, height: 150 };
+    return wanted.map((s) => ({ ...s, thumbnail: fitInside(s.thumbnail, box) }));
   },
 };
 
@@ -1180,14 +1270,6 @@ export const nativeTheme = Object.assign(new EventEmitter(), {
   shouldUseDarkColors: true,
   themeSource: 'system' as 'system' | 'light' | 'dark',
 });
-
-export const session = {
-  defaultSession: {
-    clearAuthCache: async () => record('session.clearAuthCache'),
-    setPermissionRequestHandler: () => undefined,
-    setDisplayMediaRequestHandler: () => undefined,
-  },
-};
 
 export const crashReporter = { start: () => undefined };
 
@@ -1272,6 +1354,7 @@ export const electronTest = {
     for (const tray of [...liveTrays]) tray.destroy();
     app.resetForTest();
     ipcMain.resetForTest();
+    session.defaultSession = new FakeSession();
     detachedPage.rendererListeners.removeAllListeners();
     attachedPage = detachedPage;
     exposedInMainWorld.clear();

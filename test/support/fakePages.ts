@@ -12,7 +12,7 @@ import type {
 } from '../../common/ipcRecords';
 import type { AppViewTypes } from '../../common/views';
 import { viewFilesFor } from '../../main/shell/viewsFilesManager';
-import { installSenderCheck } from '../../main/core/ipcRegistry';
+import { installSenderCheck } from '../../main/core/senderCheck';
 import { registeredSenders, windowManager } from '../../main/shell/windowManager';
 import { electronTest, FakeBrowserWindow, ipcRenderer } from './electron';
 

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -49,26 +49,36 @@ async function readHeader(fake: FakeRecorderNative): Promise<NativeChunkHeader> 
 }
 
 describe('FakeRecorderNative capture session', () => {
-  it('lists a piece only once its file is complete', async () => {
+  it('lists a piece only once its file is complete, and every file appears whole', async () => {
     const size = 8 * 1024 * 1024;
     const fake = await startedFake((f) => {
       f.pieceBytes = (n) => Buffer.alloc(size, n);
     });
     const writing = Promise.all([0, 1, 2, 3].map(() => fake.writePiece()));
     let done = false;
-    void writing.then(() => (done = true));
+    void writing.finally(() => (done = true));
     let snapshots = 0;
-    while (!done) {
-      const text = await readFile(fake.headerPath!, 'utf8').catch(() => '');
-      if (text) {
-        snapshots += 1;
-        for (const item of (JSON.parse(text) as NativeChunkHeader).customData) {
-          if (item.type === 'chunk') expect((await stat(item.path)).size).toBe(size);
+    try {
+      while (!done) {
+        const text = await readFile(fake.headerPath!, 'utf8').catch(() => null);
+        if (text !== null) {
+          // Never a header half written: it parses at every read.
+          snapshots += 1;
+          for (const item of (JSON.parse(text) as NativeChunkHeader).customData) {
+            if (item.type === 'chunk') expect((await stat(item.path)).size).toBe(size);
+          }
         }
+        await new Promise((resolve) => setImmediate(resolve));
       }
-      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      // No write of this test may run on into the next one.
+      await writing.catch(() => undefined);
     }
     expect(snapshots).toBeGreaterThan(0);
+    expect((await readHeader(fake)).customData.filter((item) => item.type === 'chunk')).toHaveLength(4);
+    expect(
+      (await readdir(path.dirname(fake.headerPath!))).filter((name) => name.endsWith('.partial')),
+    ).toEqual([]);
   });
 
   it('rewrites the header with every earlier item, the playlist, and a final piece after stop', async () => {

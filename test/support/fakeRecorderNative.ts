@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   NotificationActionType,
@@ -62,6 +62,14 @@ export interface FakePiece {
 /** A delay in ms, or 'never' for an answer that never comes. */
 export type FakeDelay = number | 'never';
 
+/** Writes `file` under a temporary name beside it, then renames it into place. */
+async function writeWhole(file: string, data: string | Buffer): Promise<void> {
+  // Not ending in ".json", so a watch for headers passes over it.
+  const partial = `${file}.partial`;
+  await writeFile(partial, data);
+  await rename(partial, file);
+}
+
 export const defaultFakeDevices: NativeDeviceList = {
   micDevices: [{ id: 'mic-1', name: 'Built-in Microphone', isDefault: true }],
   displayDevices: [{ id: 1, name: 'Built-in Display', width: 1512, height: 982 }],
@@ -71,6 +79,8 @@ export const defaultFakeDevices: NativeDeviceList = {
  * A scripted stand-in for the native recorder module. Its capture session writes real piece files
  * and rewrites "<uploadId>-header.json" in the session folder: each piece's file is complete before
  * the header lists it, every rewrite lists all earlier items again, the final piece has isLast.
+ * As the real module's files do, each file appears whole: it is written under a temporary name
+ * and renamed into place, so a reader never sees it half written.
  *
  * Piece files and headers are written asynchronously (also under fake timers): await `flush()`
  * after advancing the clock before looking at the folder.
@@ -160,10 +170,10 @@ export class FakeRecorderNative implements ZorvikRecorderNative {
       await mkdir(config.folderPath, { recursive: true });
       if (this.withPlaylist && !this.items.some((item) => item.type === 'playlist')) {
         const playlist = path.join(config.folderPath, `${config.uploadId}.m3u8`);
-        await writeFile(playlist, '#EXTM3U\n');
+        await writeWhole(playlist, '#EXTM3U\n');
         this.items.push({ type: 'playlist', path: playlist });
       }
-      if (!piece.missing) await writeFile(piecePath, piece.bytes ?? this.pieceBytes(index));
+      if (!piece.missing) await writeWhole(piecePath, piece.bytes ?? this.pieceBytes(index));
       this.items.push({
         type: 'chunk',
         path: piecePath,
@@ -357,7 +367,7 @@ export class FakeRecorderNative implements ZorvikRecorderNative {
       presentationId: config.presentationId,
       customData: this.items.map((item) => ({ ...item })),
     };
-    await writeFile(this.headerPath!, JSON.stringify(header));
+    await writeWhole(this.headerPath!, JSON.stringify(header));
   }
 
   private schedulePiece(): void {

@@ -1,5 +1,6 @@
 // A virtual X display for tests of the native input hook and screenshots, with a window manager
-// when asked (window lists need one). Callers skip, printing the reason, where none can start.
+// when asked (window lists need one). Callers skip, printing the reason, where none can start
+// (test/support/realTools.ts; a failure on CI).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 

@@ -72,16 +72,16 @@ describe('release notes', () => {
     expect(api.openUrl.mock.calls).toEqual([[release.downloadUrl]]);
   });
 
-  it('a release without changes or link shows no list, and Download does nothing', async () => {
+  it('a release without changes or link shows no list, and Download is disabled', async () => {
     const api = await show('', Promise.resolve({ ...release, changes: [], downloadUrl: '' }));
     expect(document.querySelector('.changelog__changes')).toBeNull();
     await expect.element(page.getByText(/^Published on /)).toBeVisible();
     expect(document.querySelector('[role="status"]')).toBeNull();
-    await download();
+    await expect.element(page.getByRole('button', { name: 'Download' })).toBeDisabled();
     expect(api.openUrl).not.toHaveBeenCalled();
   });
 
-  it('a failed request is reported and says so in one line; the headline stays, no list, no date, Download does nothing', async () => {
+  it('a failed request is reported and says so in one line; the headline stays, no list, no date, Download is disabled', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new Error('offline');
     const api = await show('?isUpToDate=false&version=1.4.0', Promise.reject(failure));
@@ -90,7 +90,7 @@ describe('release notes', () => {
     expect(document.querySelector('.changelog__changes')).toBeNull();
     expect(document.querySelector('.changelog__date')).toBeNull();
     expect(page.getByRole('status').element().textContent).toBe(LOAD_FAILED_NOTICE);
-    await download();
+    await expect.element(page.getByRole('button', { name: 'Download' })).toBeDisabled();
     expect(api.openUrl).not.toHaveBeenCalled();
   });
 });

@@ -59,12 +59,7 @@ export function Changelog() {
         {failed && <PageNotice text={LOAD_FAILED_NOTICE} />}
       </main>
       <footer className="changelog__footer">
-        <Button
-          variant="primary"
-          onClick={() => {
-            if (downloadUrl) api.openUrl(downloadUrl);
-          }}
-        >
+        <Button variant="primary" disabled={!downloadUrl} onClick={() => api.openUrl(downloadUrl)}>
           Download
         </Button>
       </footer>

@@ -78,12 +78,25 @@ describe('update check page', () => {
     expect(fake.api.openUrl.mock.calls).toEqual([[outdated.isUpToDate.downloadUrl]]);
   });
 
-  it('"Update now!" without a download link sends nothing', async () => {
+  it('"Update now!" without a download link is disabled and sends nothing', async () => {
     const fake = installApi();
     await render(<CheckForUpdatesModal />);
     await fake.reply({ ...outdated, isUpToDate: { upToDate: false, downloadUrl: '' } });
-    await click('Update now!');
+    await expect.element(page.getByRole('button', { name: 'Update now!' })).toBeDisabled();
     expect(fake.api.openUrl).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['MacIntel', 'macOS'],
+    ['Win32', 'Windows'],
+  ])('after a refused request on %s the heading names %s', async (platform, name) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(Navigator.prototype, 'platform', 'get').mockReturnValue(platform);
+    const fake = installApi();
+    await render(<CheckForUpdatesModal />);
+    await expect.element(page.getByRole('heading', { name: 'Zorvik for Windows' })).toBeVisible();
+    await fake.fail();
+    await expect.element(page.getByRole('heading', { name: `Zorvik for ${name}` })).toBeVisible();
   });
 
   it.each([

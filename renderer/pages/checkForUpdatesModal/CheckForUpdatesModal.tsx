@@ -11,6 +11,8 @@ import './checkForUpdates.css';
 export const LEGAL_NOTICE = '© Zorvik. All rights reserved.';
 export const CHECK_FAILED_TEXT = 'Could not check for updates';
 
+const pageRunsOnMac = () => /^Mac/i.test(navigator.platform);
+
 export function CheckForUpdatesModal() {
   const [api] = useState(() => getBridgeApi<CheckForUpdatesModalApi>('checkForUpdatesModalApi'));
   const [info, setInfo] = useState<AppVersionInfo | null>(null);
@@ -33,11 +35,14 @@ export function CheckForUpdatesModal() {
   }, [api]);
 
   const downloadUrl = info?.isUpToDate.downloadUrl ?? '';
+  // Without a reply the page's own system names the heading, so a refused check on a Mac does
+  // not leave it reading Windows.
+  const isMac = info ? info.isMac : requestFailed && pageRunsOnMac();
   return (
     <div className="updates">
       <DialogHeader title="Check For Updates" />
       <main className="updates__body">
-        <h2 className="updates__heading">Zorvik for {info?.isMac ? 'macOS' : 'Windows'}</h2>
+        <h2 className="updates__heading">Zorvik for {isMac ? 'macOS' : 'Windows'}</h2>
         <div className="updates__status" role="status">
           {requestFailed || info?.checkFailed ? (
             <div className="updates__status-texts">
@@ -65,9 +70,8 @@ export function CheckForUpdatesModal() {
                 <button
                   type="button"
                   className="updates__link"
-                  onClick={() => {
-                    if (downloadUrl) api.openUrl(downloadUrl);
-                  }}
+                  disabled={!downloadUrl}
+                  onClick={() => api.openUrl(downloadUrl)}
                 >
                   Update now!
                 </button>

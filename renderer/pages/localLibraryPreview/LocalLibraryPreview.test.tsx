@@ -139,6 +139,12 @@ describe('backups page: listing', () => {
     expect(notices()).toEqual([LIBRARY_NOTICES.empty]);
     await expect.element(page.getByText('Total Size: 0 Bytes')).toBeVisible();
     expect(fake.api.requestLocalLibrary).toHaveBeenCalledTimes(1);
+    // Where the first row would be, right under the header, not down by the footer.
+    const header = document.querySelector('.library-header')!.getBoundingClientRect();
+    const notice = document.querySelector('[role="status"]')!.getBoundingClientRect();
+    const footer = document.querySelector('.library-footer')!.getBoundingClientRect();
+    expect(notice.top - header.bottom).toBeLessThan(40);
+    expect(footer.top - notice.bottom).toBeGreaterThan(100);
   });
 
   it('shows the rows in the listing order with kind, title or date, and the total size', async () => {
@@ -304,6 +310,31 @@ describe('backups page: row actions', () => {
     // Every row of a new listing reads its preview again.
     expect(fake.api.readLocalFile).toHaveBeenCalledTimes(2);
   });
+
+  it.each(['answers', 'fails'] as const)(
+    'after two quick deletes, a first relisting that %s last changes nothing',
+    async (late) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      await showListing();
+      const [, removeVideo] = await openMenu('Quarterly review');
+      await user.click(removeVideo!);
+      const [removeGuide] = await openMenu('How to file expenses');
+      await user.click(removeGuide!);
+      await answer(fake.pending.deletes[0], undefined);
+      await answer(fake.pending.deletes[1], undefined);
+      expect(fake.api.requestLocalLibrary).toHaveBeenCalledTimes(3);
+      await answer(fake.pending.listings[2], { entries: [untitledVideo], totalBackupSize: 1024 });
+      // The reply to the relisting from before the second delete arrives after the newer one.
+      if (late === 'answers') {
+        await answer(fake.pending.listings[1], { entries: [guide, untitledVideo], totalBackupSize: 1536 });
+      } else {
+        await fail(fake.pending.listings[1]);
+      }
+      expect(rowTitles()).toEqual([localDate(untitledVideo.createdAt)]);
+      expect(notices()).toEqual([]);
+      await expect.element(page.getByText('Total Size: 1 KiB')).toBeVisible();
+    },
+  );
 
   it('a delete that fails outright turns the row idle and lists nothing again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

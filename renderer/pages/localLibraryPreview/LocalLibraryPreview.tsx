@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LocalLibraryApi } from '../../../common/bridgeApis';
 import type { BackupActionRequest, LibraryEntry, LocalLibraryListing } from '../../../common/ipcRecords';
 import { getBridgeApi } from '../../kit/bridgeApi';
@@ -26,17 +26,27 @@ export function LocalLibraryPreview() {
   const [api] = useState(() => getBridgeApi<LocalLibraryApi>('localLibraryApi'));
   const [listing, setListing] = useState<LocalLibraryListing | null>(null);
   const [listingFailed, setListingFailed] = useState(false);
+  // Replies can cross (two quick deletes): one from before a newer reply would bring back a
+  // deleted row, so only the reply to the latest request answered so far is shown.
+  const requests = useRef({ sent: 0, shown: 0 });
 
   const requestListing = useCallback(() => {
+    const request = ++requests.current.sent;
+    const isNewest = () => {
+      if (request < requests.current.shown) return false;
+      requests.current.shown = request;
+      return true;
+    };
     // A failed listing leaves what is shown, and says so.
     api.requestLocalLibrary().then(
       (next) => {
+        if (!isNewest()) return;
         setListing(next);
         setListingFailed(false);
       },
       (error: unknown) => {
         console.error('Could not list the local backups', error);
-        setListingFailed(true);
+        if (isNewest()) setListingFailed(true);
       },
     );
   }, [api]);
@@ -57,19 +67,25 @@ export function LocalLibraryPreview() {
     [api, requestListing],
   );
 
+  const notice = listingFailed
+    ? LIBRARY_NOTICES.failed
+    : listing?.entries.length === 0 && LIBRARY_NOTICES.empty;
   return (
     <div className="library">
       <LocalLibraryHeader backupSize={listing?.totalBackupSize ?? 0} />
-      <ul className="library__entries">
-        {listing?.entries.map((entry) => (
-          <LocalLibraryEntry key={rowKey(entry)} entry={entry} onDelete={onDelete} onReupload={onReupload} />
-        ))}
-      </ul>
-      {listingFailed ? (
-        <PageNotice text={LIBRARY_NOTICES.failed} />
-      ) : (
-        listing?.entries.length === 0 && <PageNotice text={LIBRARY_NOTICES.empty} />
-      )}
+      <div className="library__list">
+        {notice && <PageNotice text={notice} />}
+        <ul className="library__entries">
+          {listing?.entries.map((entry) => (
+            <LocalLibraryEntry
+              key={rowKey(entry)}
+              entry={entry}
+              onDelete={onDelete}
+              onReupload={onReupload}
+            />
+          ))}
+        </ul>
+      </div>
       <LocalLibraryFooter />
     </div>
   );

@@ -361,10 +361,16 @@ describe('keyboard shortcuts page', () => {
     expect([...document.querySelectorAll('[role="status"]')].map((line) => line.textContent)).toEqual([
       LOAD_FAILED_NOTICE,
     ]);
+    // Nothing is left for the master switch to act on.
+    const masterSwitch = () => document.querySelector<HTMLInputElement>('.shortcut-master input')!;
+    expect(masterSwitch().disabled).toBe(true);
+    masterSwitch().closest('label')!.click();
+    expect(masterSwitch().checked).toBe(false);
     document.body.innerHTML = '<div id="root"></div>';
     await open();
     expect(rows()).toHaveLength(9);
     expect(document.querySelector('[role="status"]')).toBeNull();
+    expect(masterSwitch().disabled).toBe(false);
   });
 
   it('stays empty without its root element', async () => {

@@ -358,6 +358,10 @@ export async function shortcutMain(): Promise<void> {
   } catch (error) {
     console.error('Could not load the shortcuts', error);
     root.append(createPageNotice(LOAD_FAILED_NOTICE));
+    // With no rows to act on, a switch that moves would only pretend to change something.
+    const input = master.querySelector<HTMLInputElement>('input[type="checkbox"]');
+    if (input) input.disabled = true;
+    master.classList.add('shortcut-master--disabled');
   }
   for (const shortcut of shortcuts) list.append(createShortcutElement(shortcut, api));
   handleSwitch(master, listRows, api);

@@ -28,6 +28,25 @@ afterEach(async () => {
   delete (window as { unblockablePopupApi?: unknown }).unblockablePopupApi;
 });
 
+const channels = (color: string) =>
+  color
+    .match(/\d+(\.\d+)?/g)!
+    .slice(0, 3)
+    .map(Number);
+
+/** The WCAG contrast ratio of two opaque colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = channels(color).map((value) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 describe('UnblockablePopup', () => {
   it('shows the title in bold red beside the alert icon, and the message', async () => {
     await show(
@@ -36,7 +55,11 @@ describe('UnblockablePopup', () => {
     const title = page.getByRole('heading', { name: 'No Audio Detected' });
     await expect.element(title).toBeVisible();
     expect(getComputedStyle(title.element()).fontWeight).toBe('700');
-    expect(getComputedStyle(title.element()).color).toBe('rgb(220, 34, 23)');
+    // Red, and legible on the pop-up's surface (at least the 4.5:1 of body text).
+    const [r, g, b] = channels(getComputedStyle(title.element()).color);
+    expect(r).toBeGreaterThan(2 * Math.max(g, b));
+    const surface = getComputedStyle(document.querySelector('.unblockable-popup')!).backgroundColor;
+    expect(contrast(getComputedStyle(title.element()).color, surface)).toBeGreaterThanOrEqual(4.5);
     await expect.element(page.getByRole('img', { name: 'alert' })).toBeVisible();
     await expect
       .element(page.getByText('Please check your microphone. Audio is not detected.'))
