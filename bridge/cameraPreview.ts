@@ -1,5 +1,4 @@
 import { PlainChannels, SupportedChannels } from '../common/channels';
-import type { UserInfo } from '../common/ipcRecords';
 import { createApi, createBridge } from './shared/bridge';
 import { onPayload, request, send } from './shared/channels';
 import { updateMainState, updatePreferences } from './shared/operations';
@@ -8,7 +7,7 @@ const cameraPreviewApi = createApi('cameraPreviewApi', {
   updatePreferences,
   updateMainState,
   _onCameraUpdate: (callback) => onPayload(SupportedChannels.CameraPreview.onUpdate, callback),
-  getUserInfo: () => request<UserInfo>(PlainChannels.getUserInfo),
+  getUserInfo: () => request(PlainChannels.getUserInfo),
   requestCameraWindowSizeChange: (sizeRequest) =>
     send(SupportedChannels.CameraPreview.requestWindowSizeChange, sizeRequest),
 });

@@ -1,5 +1,4 @@
 import { PlainChannels } from '../common/channels';
-import type { ControlsInitialConfig } from '../common/ipcRecords';
 import { createApi, createBridge } from './shared/bridge';
 import { onEnvelope, request, send } from './shared/channels';
 import {
@@ -14,10 +13,10 @@ const controlsApi = createApi('controls', {
   requestRecordingState,
   _onRecordingCommand: onRecordingCommand,
   sendRecordingAction,
-  getInitialConfig: () => request<ControlsInitialConfig>(PlainChannels.controlsGetInitialConfig),
+  getInitialConfig: () => request(PlainChannels.controlsGetInitialConfig),
   _onControlsUIConfig: (callback) => onEnvelope(PlainChannels.controlsGetUiConfig, callback),
-  toggleCamera: () => request<boolean>(PlainChannels.toggleCamera),
-  toggleMic: () => request<boolean>(PlainChannels.toggleMic),
+  toggleCamera: () => request(PlainChannels.toggleCamera),
+  toggleMic: () => request(PlainChannels.toggleMic),
   changeControlsSize: (size) => send(PlainChannels.changeControlsSize, size),
 });
 

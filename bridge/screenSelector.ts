@@ -3,7 +3,7 @@ import { createApi, createBridge } from './shared/bridge';
 import { onEnvelope, request, send } from './shared/channels';
 
 const screenSelectorApi = createApi('screenSelectorApi', {
-  startWithSelectedScreen: (config) => request<boolean>(PlainChannels.startWithSelectedScreen, config),
+  startWithSelectedScreen: (config) => request(PlainChannels.startWithSelectedScreen, config),
   changeRecordingType: (config) => send(PlainChannels.changeRecordingType, config),
   _onScreenOrWindowPreview: (callback) => onEnvelope(PlainChannels.onScreenOrWindowPreview, callback),
 });

@@ -1,10 +1,10 @@
 import { PlainChannels } from '../common/channels';
-import type { ShortcutPreview, ShortcutUpdate } from '../common/ipcRecords';
+import type { ShortcutUpdate } from '../common/ipcRecords';
 import { createApi, createBridge } from './shared/bridge';
 import { request, send } from './shared/channels';
 
 const shortcutConfigurationApi = createApi('shortcutConfigurationApi', {
-  getShortcuts: () => request<ShortcutPreview[]>(PlainChannels.getShortcuts),
+  getShortcuts: () => request(PlainChannels.getShortcuts),
   updateShortcut: async (action, modifiers, enabled) => {
     const update: ShortcutUpdate = { action, modifiers, enabled };
     send(PlainChannels.updateShortcut, update);

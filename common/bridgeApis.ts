@@ -1,44 +1,15 @@
 // The API object each window's bridge exposes to its page, by global name. Pages see their bridge
 // only through these types; every operation is a plain function that can be passed around alone.
 import type {
-  AppVersionInfo,
-  AreaSelectionRect,
-  AvailableMediaItem,
-  BackupActionRequest,
-  CameraPreviewUpdate,
-  CameraWindowSizeRequest,
-  ChangelogInfo,
-  ControlsInitialConfig,
-  ControlsSize,
-  ControlsUIConfig,
-  CursorPosition,
-  CustomNotificationParams,
-  DevicesUpdate,
-  HighlighterConfigurationChange,
-  KeyInfo,
-  ListViewModalData,
-  LocalLibraryListing,
-  MainStateUpdate,
-  MainWindowContentSize,
-  OneWayMainMessage,
-  PageStatusUpdate,
-  PermissionPromptItem,
-  RecordingActionData,
-  RecordingActionType,
-  RecordingChunkData,
-  RecordingCommand,
-  RecordingCommandResult,
-  RecordingStartConfig,
-  RecordingStateUpdate,
-  SettingsModalData,
-  ShortcutActions,
-  ShortcutPreview,
-  TwoActionDialogData,
-  TwoActionDialogResponse,
-  UserInfo,
-} from './ipcRecords';
-import type { AudioDevice, HighlighterSettings, Preferences, ScreenSelectorConfig } from './stateRecords';
-import type { Permission } from './system';
+  ArgsOf,
+  CommandChannel,
+  PayloadOf,
+  PushChannel,
+  ReplyOf,
+  RequestChannel,
+  SendChannel,
+} from './channelContract';
+import type { ShortcutUpdate } from './ipcRecords';
 
 /** Removes exactly the registration that returned it; harmless to call again. */
 export type Remover = () => void;
@@ -54,84 +25,87 @@ export type EnvelopeCallback<T> = (envelope: PushEnvelope, payload: T) => void;
 
 /** Answers one recording command; its result goes back to the main process. */
 export type RecordingCommandHandler = (
-  command: RecordingCommand,
-) => RecordingCommandResult | Promise<RecordingCommandResult>;
+  command: PayloadOf<CommandChannel>,
+) => ReplyOf<CommandChannel> | Promise<ReplyOf<CommandChannel>>;
 
-type Listen<T> = (callback: PayloadCallback<T>) => Remover;
-type ListenEnvelope<T> = (callback: EnvelopeCallback<T>) => Remover;
+// An API operation's type, from the channel it uses.
+type Send<C extends SendChannel> = (...args: ArgsOf<C>) => void;
+type Request<C extends RequestChannel> = (...args: ArgsOf<C>) => Promise<ReplyOf<C>>;
+type Listen<C extends PushChannel> = (callback: PayloadCallback<PayloadOf<C>>) => Remover;
+type ListenEnvelope<C extends PushChannel> = (callback: EnvelopeCallback<PayloadOf<C>>) => Remover;
 
 /** `api`: the main window and the permissions window. */
 export interface MainApi {
-  readonly _onPageStatusUpdate: Listen<PageStatusUpdate>;
+  readonly _onPageStatusUpdate: Listen<'MainRenderer:pageStatusUpdate'>;
   /** Answered by pushes: page status, then app version, then main state. */
-  readonly requestPageStatus: () => void;
-  readonly requestLogin: () => void;
+  readonly requestPageStatus: Send<'MainRenderer:requestPageStatus'>;
+  readonly requestLogin: Send<'MainRenderer:requestLogin'>;
   /** Answered by a push to `_onDevicesChange`. */
-  readonly requestDevices: () => void;
-  readonly _onOneWayMainMessage: Listen<OneWayMainMessage>;
-  readonly _onDevicesChange: Listen<DevicesUpdate>;
-  readonly _onRecordingStateChange: Listen<RecordingStateUpdate>;
+  readonly requestDevices: Send<'MainRenderer:requestDevices'>;
+  readonly _onOneWayMainMessage: Listen<'MainRenderer:oneWayMainMessage'>;
+  readonly _onDevicesChange: Listen<'MainRenderer:devicesChange'>;
+  readonly _onRecordingStateChange: Listen<'MainRenderer:recordingStateChange'>;
   /** Answered by a push to `_onRecordingStateChange`. */
-  readonly requestRecordingState: () => void;
+  readonly requestRecordingState: Send<'MainRenderer:requestRecordingState'>;
   /** Installs the handler that answers every recording command while registered. */
   readonly _onRecordingCommand: (handler: RecordingCommandHandler) => Remover;
-  readonly sendRecordingAction: (action: RecordingActionType, data?: RecordingActionData) => void;
-  readonly quit: () => void;
+  readonly sendRecordingAction: Send<'MainRenderer:sendRecordingAction'>;
+  readonly quit: Send<'MainRenderer:quit'>;
   /** A plain link or one holding a "{{match:...}}" template. */
-  readonly openUrl: (url: string) => void;
-  readonly updatePreferences: (preferences: Partial<Preferences>) => void;
-  readonly updateMainState: (update: MainStateUpdate) => void;
-  readonly updateAvailableAudioDevices: (devices: AudioDevice[]) => void;
-  readonly sendRecordingChunk: (chunk: RecordingChunkData) => void;
-  readonly isMac: () => Promise<boolean>;
+  readonly openUrl: Send<'MainRenderer:openUrl'>;
+  readonly updatePreferences: Send<'MainRenderer:updatePreferences'>;
+  readonly updateMainState: Send<'MainRenderer:updateMainState'>;
+  readonly updateAvailableAudioDevices: Send<'MainRenderer:updateAvailableAudioDevices'>;
+  readonly sendRecordingChunk: Send<'MainRenderer:sendRecordingChunk'>;
+  readonly isMac: Request<'MainRenderer:isMac'>;
   /** 0..1 */
-  readonly windowsMicLevelUpdate: (level: number) => void;
-  readonly windowsLowMicLevelDetected: () => void;
-  readonly mainWindowContentSizeChanged: (size: MainWindowContentSize) => void;
-  readonly restartApp: () => void;
-  readonly _onPermissionsUpdated: Listen<PermissionPromptItem[]>;
-  readonly openSystemPreferences: (permission: Permission) => void;
+  readonly windowsMicLevelUpdate: Send<'windows-mic-level-update'>;
+  readonly windowsLowMicLevelDetected: Send<'windows-low-mic-level-detected'>;
+  readonly mainWindowContentSizeChanged: Send<'MainRenderer:mainWindowContentSizeChanged'>;
+  readonly restartApp: Send<'restart-app'>;
+  readonly _onPermissionsUpdated: Listen<'MainRenderer:permissionsUpdated'>;
+  readonly openSystemPreferences: Send<'open-system-permissions'>;
 }
 
 /** `controls`: the recording controls bar. */
 export interface ControlsApi {
-  readonly _onRecordingStateChange: Listen<RecordingStateUpdate>;
+  readonly _onRecordingStateChange: Listen<'MainRenderer:recordingStateChange'>;
   /** The answer goes to the main window only. */
-  readonly requestRecordingState: () => void;
+  readonly requestRecordingState: Send<'MainRenderer:requestRecordingState'>;
   /** Offered, but commands are only pushed to and answered by the main window. */
   readonly _onRecordingCommand: (handler: RecordingCommandHandler) => Remover;
-  readonly sendRecordingAction: (action: RecordingActionType, data?: RecordingActionData) => void;
-  readonly getInitialConfig: () => Promise<ControlsInitialConfig>;
-  readonly _onControlsUIConfig: ListenEnvelope<Partial<ControlsUIConfig>>;
+  readonly sendRecordingAction: Send<'MainRenderer:sendRecordingAction'>;
+  readonly getInitialConfig: Request<'controls-get-initial-config'>;
+  readonly _onControlsUIConfig: ListenEnvelope<'controls-get-ui-config'>;
   /** Resolves with the camera preference after the flip. */
-  readonly toggleCamera: () => Promise<boolean>;
+  readonly toggleCamera: Request<'toggle-camera'>;
   /** Resolves with the microphone preference after the flip. */
-  readonly toggleMic: () => Promise<boolean>;
-  readonly changeControlsSize: (size: ControlsSize) => void;
+  readonly toggleMic: Request<'toggle-mic'>;
+  readonly changeControlsSize: Send<'change-controls-size'>;
 }
 
 /** `cameraPreviewApi`: the camera preview. */
 export interface CameraPreviewApi {
-  readonly updatePreferences: (preferences: Partial<Preferences>) => void;
-  readonly updateMainState: (update: MainStateUpdate) => void;
-  readonly _onCameraUpdate: Listen<CameraPreviewUpdate>;
+  readonly updatePreferences: Send<'MainRenderer:updatePreferences'>;
+  readonly updateMainState: Send<'MainRenderer:updateMainState'>;
+  readonly _onCameraUpdate: Listen<'CameraPreview:onUpdate'>;
   /** Fails with "User was not set" while nobody is signed in. */
-  readonly getUserInfo: () => Promise<UserInfo>;
-  readonly requestCameraWindowSizeChange: (request: CameraWindowSizeRequest) => void;
+  readonly getUserInfo: Request<'get-user-info'>;
+  readonly requestCameraWindowSizeChange: Send<'CameraPreview:requestWindowSizeChange'>;
 }
 
 /** `screenSelectorApi`: the screen selector. */
 export interface ScreenSelectorApi {
   /** Resolves with true; fails while no selector is waiting for a choice. */
-  readonly startWithSelectedScreen: (config: RecordingStartConfig) => Promise<boolean>;
-  readonly changeRecordingType: (config: ScreenSelectorConfig) => void;
-  readonly _onScreenOrWindowPreview: ListenEnvelope<AvailableMediaItem[]>;
+  readonly startWithSelectedScreen: Request<'on_start_with_selected_screen'>;
+  readonly changeRecordingType: Send<'on-change-recording-type'>;
+  readonly _onScreenOrWindowPreview: ListenEnvelope<'on-screen-or-window-preview'>;
 }
 
 /** `areaSelectionToolApi`: the area selection tool. */
 export interface AreaSelectionToolApi {
-  readonly startWithCoordinates: (rect: AreaSelectionRect) => Promise<void>;
-  readonly cancelAreaSelection: () => Promise<void>;
+  readonly startWithCoordinates: Request<'start-with-coords'>;
+  readonly cancelAreaSelection: Request<'cancel-area-selection'>;
   readonly _isMac: boolean;
 }
 
@@ -142,102 +116,106 @@ export interface AreaRecordingPreviewApi {
 
 /** `highlighterApi`: the mouse highlighter. */
 export interface HighlighterApi {
-  readonly _onMousePositionUpdate: ListenEnvelope<CursorPosition>;
-  readonly _onMouseClick: ListenEnvelope<CursorPosition>;
-  readonly _onHighlighterConfigurationChange: ListenEnvelope<HighlighterConfigurationChange>;
+  readonly _onMousePositionUpdate: ListenEnvelope<'mouse-highlight-mouse-position-update'>;
+  readonly _onMouseClick: ListenEnvelope<'mouse-highlight-mouse-click'>;
+  readonly _onHighlighterConfigurationChange: ListenEnvelope<'mouse-highlight-configuration-change'>;
 }
 
 /** `keydownApi`: the keystroke overlay. */
 export interface KeydownApi {
   /** The registration lasts as long as the page; nothing removes it. */
-  readonly _onKeyPressed: (callback: EnvelopeCallback<KeyInfo>) => void;
+  readonly _onKeyPressed: (callback: EnvelopeCallback<PayloadOf<'key-pressed'>>) => void;
 }
 
 /** `customNotificationApi`: the custom notification. */
 export interface CustomNotificationApi {
-  readonly clickCustomNotification: (id: string) => void;
-  readonly closeCustomNotification: (id: string) => void;
-  readonly _onParamsUpdate: Listen<CustomNotificationParams>;
+  readonly clickCustomNotification: Send<'customNotifciation:click'>;
+  readonly closeCustomNotification: Send<'customNotification:close'>;
+  readonly _onParamsUpdate: Listen<'customNotification:paramsUpdate'>;
 }
 
 /** `unblockablePopupApi`: the no-audio pop-up. */
 export interface UnblockablePopupApi {
-  readonly closePopup: () => void;
+  readonly closePopup: Send<'unblockable-popup-close'>;
 }
 
 /** `settingsModalApi`: the settings page. */
 export interface SettingsModalApi {
-  readonly _onData: Listen<SettingsModalData>;
+  readonly _onData: Listen<'SettingsModal:onData'>;
   /** Answered by a push to `_onData`. */
-  readonly requestSettingsData: () => void;
-  readonly updatePreferences: (preferences: Partial<Preferences>) => void;
-  readonly updateHighlighter: (settings: Partial<HighlighterSettings>) => void;
-  readonly openUrl: (url: string) => void;
-  readonly isMac: () => Promise<boolean>;
+  readonly requestSettingsData: Send<'SettingsModal:requestSettingsData'>;
+  readonly updatePreferences: Send<'MainRenderer:updatePreferences'>;
+  readonly updateHighlighter: Send<'SettingsModal:updateHighlighter'>;
+  readonly openUrl: Send<'MainRenderer:openUrl'>;
+  readonly isMac: Request<'MainRenderer:isMac'>;
 }
 
 /** `colorPickerApi`: the colour picker. */
 export interface ColorPickerApi {
-  readonly selectColor: (color: string) => Promise<void>;
+  readonly selectColor: Request<'select-color'>;
   /** The main process never answers it, so it always fails. */
-  readonly cancelColorPicker: () => Promise<void>;
+  readonly cancelColorPicker: Request<'cancel-color-picker'>;
 }
 
 /** `shortcutConfigurationApi`: the keyboard shortcuts page. */
 export interface ShortcutConfigurationApi {
-  readonly getShortcuts: () => Promise<ShortcutPreview[]>;
+  readonly getShortcuts: Request<'get-shortcuts'>;
   /** Resolves once the update is handed over; nothing comes back. */
-  readonly updateShortcut: (action: ShortcutActions, modifiers: string[], enabled: boolean) => Promise<void>;
+  readonly updateShortcut: (
+    action: ShortcutUpdate['action'],
+    modifiers: ShortcutUpdate['modifiers'],
+    enabled: ShortcutUpdate['enabled'],
+  ) => Promise<void>;
   /** Resolves once the message is handed over; nothing comes back. */
-  readonly disableShortcut: (action: ShortcutActions | 'all', enabled: boolean) => Promise<void>;
+  readonly disableShortcut: (...args: ArgsOf<'disable-shortcut'>) => Promise<void>;
 }
 
 /** `localLibraryApi`: the backups page. */
 export interface LocalLibraryApi {
-  readonly requestLocalLibrary: () => Promise<LocalLibraryListing>;
-  readonly getBackupsCount: () => Promise<number>;
+  readonly requestLocalLibrary: Request<'request-local-library'>;
+  readonly getBackupsCount: Request<'get-backups-count'>;
   /** Resolves with the count kept (bounded by the main process). */
-  readonly setBackupsCount: (count: number) => Promise<number>;
-  readonly reuploadPresentationOrGuide: (request: BackupActionRequest) => Promise<void>;
+  readonly setBackupsCount: Request<'set-backups-count'>;
+  readonly reuploadPresentationOrGuide: Request<'reupload-presentation-or-guide'>;
   /** Takes a backup's folder name. */
-  readonly deleteBackup: (fileName: string) => Promise<void>;
+  readonly deleteBackup: Request<'delete-backup'>;
   /** A data URL of the image, or "" when it cannot be read. */
-  readonly readLocalFile: (path: string) => Promise<string>;
-  readonly exportLogs: () => Promise<void>;
+  readonly readLocalFile: Request<'read-local-file'>;
+  readonly exportLogs: Request<'export-logs'>;
 }
 
 /** `listViewModalApi`: the device list modal. */
 export interface ListViewModalApi {
-  readonly _onData: Listen<ListViewModalData>;
+  readonly _onData: Listen<'ListViewModal:onData'>;
   /** Answered by a push to `_onData`. */
-  readonly requestListViewModalData: () => void;
-  readonly listViewElementClick: (elementId: string) => void;
-  readonly listViewNumElementsChange: (count: number) => void;
+  readonly requestListViewModalData: Send<'ListViewModal:requestListViewModalData'>;
+  readonly listViewElementClick: Send<'ListViewModal:listViewElementClick'>;
+  readonly listViewNumElementsChange: Send<'ListViewModal:listViewNumElementsChange'>;
 }
 
 /** `helpModalApi`: the help page. */
 export interface HelpModalApi {
-  readonly openUrl: (url: string) => void;
+  readonly openUrl: Send<'MainRenderer:openUrl'>;
 }
 
 /** `checkForUpdatesModalApi`: the update check. */
 export interface CheckForUpdatesModalApi {
-  readonly openUrl: (url: string) => void;
-  readonly getAppVersionInfo: () => Promise<AppVersionInfo>;
+  readonly openUrl: Send<'MainRenderer:openUrl'>;
+  readonly getAppVersionInfo: Request<'CheckForUpdatesModal:getAppVersionInfo'>;
 }
 
 /** `changelogApi`: the changelog. */
 export interface ChangelogApi {
-  readonly openUrl: (url: string) => void;
-  readonly getChangelog: () => Promise<ChangelogInfo>;
+  readonly openUrl: Send<'MainRenderer:openUrl'>;
+  readonly getChangelog: Request<'get-changelog'>;
 }
 
 /** `twoActionModalApi`: the two-action dialog. */
 export interface TwoActionModalApi {
-  readonly _onData: Listen<TwoActionDialogData>;
+  readonly _onData: Listen<'TwoActionDialogModal:onData'>;
   /** Answered by a push to `_onData`. */
-  readonly requestData: () => void;
-  readonly sendAction: (response: TwoActionDialogResponse) => void;
+  readonly requestData: Send<'TwoActionDialogModal:requestData'>;
+  readonly sendAction: Send<'TwoActionDialogModal:sendAction'>;
 }
 
 /** Every API object by the global name it is exposed under. The countdown page has none. */

@@ -1,92 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelTable, IPCChannels, PlainChannels, SupportedChannels, type ChannelForm } from './channels';
+import { ChannelTable, IPCChannels, PlainChannels, SupportedChannels } from './channels';
 import { AppViewTypes } from './views';
-
-// The page side's own account of the channels, written out independently of the table above, so
-// a name misspelt or a form changed on one side fails here.
-const pageSideGrouped: Record<ChannelForm, string[]> = {
-  request: ['MainRenderer:isMac', 'CheckForUpdatesModal:getAppVersionInfo'],
-  push: [
-    'MainRenderer:pageStatusUpdate',
-    'MainRenderer:oneWayMainMessage',
-    'MainRenderer:devicesChange',
-    'MainRenderer:recordingStateChange',
-    'MainRenderer:permissionsUpdated',
-    'CameraPreview:onUpdate',
-    'TwoActionDialogModal:onData',
-    'SettingsModal:onData',
-    'ListViewModal:onData',
-  ],
-  command: ['MainRenderer:onRecordingCommand'],
-  send: [
-    'MainRenderer:requestPageStatus',
-    'MainRenderer:requestLogin',
-    'MainRenderer:requestDevices',
-    'MainRenderer:requestRecordingState',
-    'MainRenderer:quit',
-    'MainRenderer:openUrl',
-    'MainRenderer:updatePreferences',
-    'MainRenderer:updateMainState',
-    'MainRenderer:updateAvailableAudioDevices',
-    'MainRenderer:sendRecordingChunk',
-    'MainRenderer:sendRecordingAction',
-    'MainRenderer:mainWindowContentSizeChanged',
-    'CameraPreview:requestWindowSizeChange',
-    'TwoActionDialogModal:requestData',
-    'TwoActionDialogModal:sendAction',
-    'SettingsModal:requestSettingsData',
-    'SettingsModal:updateHighlighter',
-    'ListViewModal:requestListViewModalData',
-    'ListViewModal:listViewElementClick',
-    'ListViewModal:listViewNumElementsChange',
-  ],
-};
-
-// The bridges name 36 plain channels; "main-message" is the main side's alone (no page listens).
-const pageSidePlain: Record<'request' | 'send' | 'push', string[]> = {
-  request: [
-    'start-with-coords',
-    'cancel-area-selection',
-    'select-color',
-    'cancel-color-picker',
-    'get-changelog',
-    'get-user-info',
-    'request-local-library',
-    'get-backups-count',
-    'set-backups-count',
-    'reupload-presentation-or-guide',
-    'delete-backup',
-    'read-local-file',
-    'export-logs',
-    'on_start_with_selected_screen',
-    'get-shortcuts',
-    'controls-get-initial-config',
-    'toggle-camera',
-    'toggle-mic',
-  ],
-  send: [
-    'restart-app',
-    'open-system-permissions',
-    'on-change-recording-type',
-    'update-shortcut',
-    'disable-shortcut',
-    'change-controls-size',
-    'windows-mic-level-update',
-    'windows-low-mic-level-detected',
-    'unblockable-popup-close',
-    'customNotifciation:click',
-    'customNotification:close',
-  ],
-  push: [
-    'customNotification:paramsUpdate',
-    'mouse-highlight-mouse-position-update',
-    'mouse-highlight-mouse-click',
-    'mouse-highlight-configuration-change',
-    'key-pressed',
-    'on-screen-or-window-preview',
-    'controls-get-ui-config',
-  ],
-};
 
 // Which window's bridge offers each channel, from the page side's API tables ("main" also stands for
 // the permissions window where it loads the main window's bridge).
@@ -110,9 +24,8 @@ const pageSideWindows: Record<string, string[]> = {
   'windows-mic-level-update': ['main'],
 };
 
-const flatten = (table: Record<string, string[]>) =>
-  Object.entries(table).flatMap(([form, names]) => names.map((name) => [name, form] as const));
-
+// The names and forms of the channels are held to the contract of what each carries by the types;
+// these are the parts of the table the types cannot check.
 describe('channel table', () => {
   it('holds 32 grouped names, each built from its group, and 37 plain names', () => {
     const grouped = Object.entries(SupportedChannels).flatMap(([group, names]) =>
@@ -125,22 +38,6 @@ describe('channel table', () => {
     expect(new Set(grouped).size).toBe(32);
     expect(new Set(Object.values(PlainChannels)).size).toBe(37);
     expect(Object.keys(ChannelTable)).toHaveLength(69);
-  });
-
-  it.each(flatten({ ...pageSideGrouped }))('grouped %s is a %s on both sides', (name, form) => {
-    expect(ChannelTable[name as keyof typeof ChannelTable]?.form).toBe(form);
-    expect(Object.values(SupportedChannels).flatMap((g) => Object.values(g))).toContain(name);
-  });
-
-  it.each(flatten(pageSidePlain))('plain %s is a %s on both sides', (name, form) => {
-    expect(ChannelTable[name as keyof typeof ChannelTable]?.form).toBe(form);
-    expect(Object.values(PlainChannels)).toContain(name);
-  });
-
-  it('has no channel the page side does not know, save the unused generic push', () => {
-    const known = new Set([...flatten(pageSideGrouped), ...flatten(pageSidePlain)].map(([name]) => name));
-    expect(Object.keys(ChannelTable).filter((name) => !known.has(name))).toEqual(['main-message']);
-    expect(ChannelTable['main-message'].pageSide).toEqual([]);
   });
 
   it('carries two values exactly on the two double sends', () => {

@@ -1,6 +1,7 @@
 // The message channels between the main process and the pages, shared verbatim by the main
 // process and every bridge script. Spellings are part of the contract on both sides, including
 // "customNotifciation:click" beside "customNotification:close".
+import type { ChannelContract } from './channelContract';
 import { AppViewTypes } from './views';
 
 /** Channel groups; a grouped channel name is the group, a colon and the channel's own name. */
@@ -110,6 +111,11 @@ export type PlainChannel = (typeof PlainChannels)[keyof typeof PlainChannels];
 
 export type ChannelName = GroupedChannel | PlainChannel;
 
+// The table and the contract of what each channel carries name the same channels.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+type _TableMatchesContract = Holds<Same<ChannelName, keyof ChannelContract>>;
+
 /**
  * send: page to main, no reply. request: page to main, one reply from the one handler.
  * push: main to one page. command: main to the main window page, answered on the same channel.
@@ -130,7 +136,9 @@ const V = AppViewTypes;
 const MR = SupportedChannels.MainRenderer;
 const P = PlainChannels;
 
-export const ChannelTable: { readonly [C in ChannelName]: ChannelSpec } = {
+export const ChannelTable: {
+  readonly [C in ChannelName]: ChannelSpec & { readonly form: ChannelContract[C]['form'] };
+} = {
   [MR.pageStatusUpdate]: { form: 'push', pageSide: [V.Main] },
   [MR.requestPageStatus]: { form: 'send', pageSide: [V.Main] },
   [MR.requestLogin]: { form: 'send', pageSide: [V.Main] },

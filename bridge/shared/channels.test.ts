@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChannelName } from '../../common/channels';
 import { electronTest, ipcMain, ipcRenderer } from '../../test/support/electron';
 import { ipcChannelWithUnsubscribe, onEnvelope, onPayload, request, send } from './channels';
 
@@ -7,12 +6,15 @@ beforeEach(() => {
   electronTest.reset();
 });
 
+// The types keep a bridge to its channels' forms; these checks hold where a name comes in untyped.
+type Loose = (channel: string, ...values: unknown[]) => unknown;
+const loose = (fn: unknown) => fn as Loose;
 const uses = {
-  send: (channel: string) => send(channel as ChannelName, 1),
-  request: (channel: string) => request(channel as ChannelName, 1),
-  listen: (channel: string) => onPayload(channel as ChannelName, () => undefined),
-  listenEnvelope: (channel: string) => onEnvelope(channel as ChannelName, () => undefined),
-  listenRaw: (channel: string) => ipcChannelWithUnsubscribe(channel as ChannelName, () => undefined),
+  send: (channel: string) => loose(send)(channel, 1),
+  request: (channel: string) => loose(request)(channel, 1),
+  listen: (channel: string) => loose(onPayload)(channel, () => undefined),
+  listenEnvelope: (channel: string) => loose(onEnvelope)(channel, () => undefined),
+  listenRaw: (channel: string) => loose(ipcChannelWithUnsubscribe)(channel, () => undefined),
 };
 
 describe('channel checks', () => {

@@ -12,7 +12,7 @@ export const updatePreferences: MainApi['updatePreferences'] = (preferences) =>
 
 export const updateMainState: MainApi['updateMainState'] = (update) => send(MR.updateMainState, update);
 
-export const isMac: MainApi['isMac'] = () => request<boolean>(MR.isMac);
+export const isMac: MainApi['isMac'] = () => request(MR.isMac);
 
 export const onRecordingStateChange: MainApi['_onRecordingStateChange'] = (callback) =>
   onPayload(MR.recordingStateChange, callback);

@@ -6,6 +6,8 @@ import 'node-screenshots';
 import { AppViewTypes } from '../../common/views';
 import { PLATFORMS, setPlatform, type TestPlatform } from '../../test/support/platform';
 
+const OWN_PAGES = 'file:///app/pages/';
+
 // Every service the application object calls records itself in one list, so a test can read the
 // order of start-up as it happened.
 const mocks = vi.hoisted(() => {
@@ -50,7 +52,10 @@ const mocks = vi.hoisted(() => {
 });
 
 vi.mock('../core/errors', () => ({ initSentry: mocks.record('initSentry'), logError: mocks.logError }));
-vi.mock('../shell/viewsFilesManager', () => ({ preloadPaths: mocks.record('preloadPaths') }));
+vi.mock('../shell/viewsFilesManager', () => ({
+  preloadPaths: mocks.record('preloadPaths'),
+  isOwnPageAddress: (address: string) => address.startsWith(OWN_PAGES),
+}));
 vi.mock('../recording/uploadSetup', () => ({
   configureUploadService: mocks.record('configureUploadService'),
 }));
@@ -262,6 +267,27 @@ describe('construction', () => {
       'keepRunningWithoutWindows',
     ]);
     expect(app.listenerCount('before-quit')).toBe(1);
+  });
+
+  it('installs the sender check: only the own page of a registered window gets through', async () => {
+    const { electron } = await load('win32');
+    const { ipcRegistry } = await import('../core/ipcRegistry');
+    const { windowManager } = await import('../shell/windowManager');
+    const quit = vi.fn();
+    ipcRegistry.onQuit(quit);
+    const sendFrom = (address: string, register: boolean) => {
+      const window = new electron.FakeBrowserWindow({ show: false });
+      window.webContents.setURL(address);
+      if (register) windowManager.addWindow(AppViewTypes.Main, window as never);
+      electron.electronTest.attachRenderer(window);
+      electron.ipcRenderer.send('MainRenderer:quit');
+    };
+
+    sendFrom(`${OWN_PAGES}main/index.html`, false);
+    sendFrom('https://elsewhere.example/', true);
+    expect(quit).not.toHaveBeenCalled();
+    sendFrom(`${OWN_PAGES}main/index.html`, true);
+    expect(quit).toHaveBeenCalledOnce();
   });
 
   it('signs in with the token of a sign-in link and reports a refused one', async () => {

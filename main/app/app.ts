@@ -24,12 +24,13 @@ import { createChangelogWindow } from '../shell/secondaryWindows';
 import { fetchUpdateInfo } from '../shell/updateCheck';
 import { preloadPaths } from '../shell/viewsFilesManager';
 import { setContentFilterUpdater } from '../shell/windowConfiguration';
-import { windowManager } from '../shell/windowManager';
+import { registeredSenders, windowManager } from '../shell/windowManager';
 import { watchWindowShortcuts } from '../shell/windowShortcuts';
 import { auth, authorizeUser, handleAuthStateChanged, runMigrations } from './auth';
 import { cloud } from '../core/cloud';
 import { appIconMac, TrayIconLabels, WIN_START_IN_TRAY_CMD_ARG } from '../core/constants';
 import { initSentry, logError } from '../core/errors';
+import { installSenderCheck } from '../core/senderCheck';
 import { setupIpcListeners } from './ipcHandlers';
 import { lifecycleEmitter } from '../core/lifecycleEmitter';
 import { createLogWriter, RecordingLogWriter } from '../core/logWriters';
@@ -65,6 +66,7 @@ export class ZorvikScreenRecorder {
   constructor({ processEvents = process, argv = process.argv }: ZorvikScreenRecorderOptions = {}) {
     this.argv = argv;
     initSentry();
+    installSenderCheck(registeredSenders);
     preloadPaths();
     this.initDock();
     this.appendCommandLineSwitches();

@@ -229,16 +229,6 @@ export async function handleGetUserInfo(): Promise<UserInfo> {
   return getUserInfo(user);
 }
 
-function mainWindowOrNull() {
-  try {
-    if (!windowManager.hasWindow(AppViewTypes.Main)) return null;
-    const window = windowManager.getMainWindow();
-    return window.isDestroyed() ? null : window;
-  } catch {
-    return null;
-  }
-}
-
 /** The auth client's state listener. */
 export async function handleAuthStateChanged(user: AuthUser | null): Promise<void> {
   if (!user) {
@@ -251,7 +241,7 @@ export async function handleAuthStateChanged(user: AuthUser | null): Promise<voi
   // Also the session restored at start counts as a sign-in.
   if (state.user === null) void saveAnalyticsEvent({ eventName: ANALYTICS_EVENTS.SignIn, userId: user.uid });
   state.user = applicationUser;
-  if (mainWindowOrNull()?.isVisible()) state.appActive = true;
+  if (windowManager.live(AppViewTypes.Main)?.isVisible()) state.appActive = true;
   lifecycleEmitter.emitAuthStatus(AuthStatus.Success, getUserInfo(applicationUser));
 }
 
@@ -259,7 +249,7 @@ export async function handleAuthStateChanged(user: AuthUser | null): Promise<voi
 // The main page's status
 
 export function sendPageStatusUpdate(status: AuthStatus, userInfo?: UserInfo): void {
-  const main = mainWindowOrNull();
+  const main = windowManager.live(AppViewTypes.Main);
   if (!main) return;
   let update: PageStatusUpdate;
   if (status !== AuthStatus.Success) update = { state: status };
@@ -297,7 +287,7 @@ export async function handleUserLogout(): Promise<boolean> {
     state.user = null;
     state.appActive = false;
     await logoutUser();
-    await mainWindowOrNull()?.webContents.session.clearAuthCache();
+    await windowManager.live(AppViewTypes.Main)?.webContents.session.clearAuthCache();
     lifecycleEmitter.emitAuthStatus(AuthStatus.Required);
     return true;
   } catch (error) {

@@ -53,12 +53,6 @@ const MR = SupportedChannels.MainRenderer;
 /** The processor is made at ready after these handlers; it is looked up when a request needs it. */
 export type ProcessorAccess = () => Pick<Processor, 'prepareChunk' | 'startedAt'>;
 
-function liveWindowOrNull(type: AppViewTypes) {
-  if (!windowManager.hasWindow(type)) return null;
-  const window = windowManager.getWindow(type);
-  return window.isDestroyed() ? null : window;
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -86,7 +80,7 @@ export function getMainStateSnapshot(mainState: MainState = state): MainStateSna
 }
 
 function pushMainState(): void {
-  const main = liveWindowOrNull(AppViewTypes.Main);
+  const main = windowManager.live(AppViewTypes.Main);
   if (!main) return;
   const message: OneWayMainMessage = {
     type: 'main-state-change',
@@ -96,7 +90,7 @@ function pushMainState(): void {
 }
 
 function pushDevices(): void {
-  const main = liveWindowOrNull(AppViewTypes.Main);
+  const main = windowManager.live(AppViewTypes.Main);
   if (!main) return;
   const update: DevicesUpdate = { devices: state.devices, selected: state.selectedDeviceId };
   sendToPage(main, MR.devicesChange, update);
@@ -104,7 +98,7 @@ function pushDevices(): void {
 
 function handleRequestPageStatus(): void {
   getUserAndUpdatePageIfExists();
-  const main = liveWindowOrNull(AppViewTypes.Main);
+  const main = windowManager.live(AppViewTypes.Main);
   if (main) {
     const message: OneWayMainMessage = { type: 'app-version-info', data: { version: app.getVersion() } };
     sendToPage(main, MR.oneWayMainMessage, message);
@@ -118,11 +112,11 @@ function handleRequestPageStatus(): void {
  * shows, and during a pause no other push would tell it so until the recording goes on.
  */
 function handleRequestRecordingState(): void {
-  const main = liveWindowOrNull(AppViewTypes.Main);
+  const main = windowManager.live(AppViewTypes.Main);
   if (!main) return;
   const update: RecordingStateUpdate = { micLevel: state.micLevel, status: state.recordingStatus };
   sendToPage(main, MR.recordingStateChange, update);
-  sendToPage(liveWindowOrNull(AppViewTypes.Controls), MR.recordingStateChange, update);
+  sendToPage(windowManager.live(AppViewTypes.Controls), MR.recordingStateChange, update);
 }
 
 export function handleUpdatePreferences(preferences: Partial<Preferences>): void {
@@ -241,7 +235,7 @@ export function handleSettingsModalIPC(): void {
 export function handleSelectColor(color: string): void {
   if (typeof color !== 'string' || color === '') throw new TypeError('Not a colour');
   const colors = [...state.mouseHighlightColors.slice(1), color];
-  if (liveWindowOrNull(AppViewTypes.ColorPicker)) void windowManager.closeWindow(AppViewTypes.ColorPicker);
+  if (windowManager.live(AppViewTypes.ColorPicker)) void windowManager.closeWindow(AppViewTypes.ColorPicker);
   state.mouseHighlightColors = colors;
   state.selectedMouseHighlightColor = color;
   mainToMainIPCEmitter.emitUpdateSettings();
@@ -288,7 +282,7 @@ function handleLowMicLevel(): void {
 }
 
 function handleClosePopup(): void {
-  if (!liveWindowOrNull(AppViewTypes.UnblockablePopup)) return;
+  if (!windowManager.live(AppViewTypes.UnblockablePopup)) return;
   void windowManager.closeWindow(AppViewTypes.UnblockablePopup);
   state.hasClosedNoAudioPopup = true;
 }

@@ -8,8 +8,7 @@ import { subscribeToRecordingStatus } from '../shell/tray';
 import { subscribeToUserCalendarSync } from './calendarReminders';
 import { logError } from '../core/errors';
 import { subscribeToPreferencesChange } from './ipcHandlers';
-
-export type Remover = () => void;
+import type { Remover } from '../../common/bridgeApis';
 export type StateSubscriber = () => Remover | void | Promise<Remover | void>;
 
 export function defaultStateSubscribers(): Array<[name: string, subscriber: StateSubscriber]> {

@@ -9,44 +9,22 @@ import {
   type IpcMainInvokeEvent,
   type WebContents,
 } from 'electron';
+import type {
+  ArgsOf,
+  CommandChannel,
+  PayloadOf,
+  ReplyOf,
+  RequestChannel,
+  SendChannel,
+} from '../../common/channelContract';
 import { ChannelTable, PlainChannels, SupportedChannels, type ChannelName } from '../../common/channels';
-import type {
-  AreaSelectionRect,
-  BackupActionRequest,
-  CameraWindowSizeRequest,
-  ChangelogInfo,
-  ControlsInitialConfig,
-  ControlsSize,
-  LocalLibraryListing,
-  MainStateUpdate,
-  MainWindowContentSize,
-  RecordingActionData,
-  RecordingActionType,
-  RecordingChunkData,
-  RecordingCommand,
-  RecordingCommandResult,
-  RecordingCommandType,
-  RecordingStartConfig,
-  ShortcutActions,
-  ShortcutPreview,
-  ShortcutUpdate,
-  UserInfo,
-  AppVersionInfo,
-} from '../../common/ipcRecords';
-import type {
-  AudioDevice,
-  HighlighterSettings,
-  Preferences,
-  ScreenSelectorConfig,
-} from '../../common/stateRecords';
-import type { Permission } from '../../common/system';
+import type { Remover } from '../../common/bridgeApis';
+import type { RecordingCommandType, ShortcutUpdate } from '../../common/ipcRecords';
 import { isPlainJsonData } from '../../common/values';
 import type { AppViewTypes } from '../../common/views';
 import { logError } from './errors';
-import { addRemovableListener, type Remover } from './removableListener';
+import { addRemovableListener } from './removableListener';
 import { isOwnPage, pageSenderRefusal, viewTypeOfSender } from './senderCheck';
-
-export type { Remover };
 
 const MR = SupportedChannels.MainRenderer;
 
@@ -55,12 +33,12 @@ export const RECORDING_COMMAND_TIMEOUT_MS = 5000;
 type Awaitable<T> = T | Promise<T>;
 type Handler<Args extends unknown[], R> = (...args: Args) => Awaitable<R>;
 type Listener<Args extends unknown[]> = (...args: Args) => void;
+/** Gets the values a page sent on the channel. */
+type SendListener<C extends SendChannel> = Listener<ArgsOf<C>>;
+/** Answers a page's request on the channel. */
+type RequestHandler<C extends RequestChannel> = Handler<ArgsOf<C>, ReplyOf<C>>;
 
 type IpcPort = Pick<typeof ipcMain, 'on' | 'removeListener' | 'handle' | 'removeHandler'>;
-
-// The window registry hands in which registered window shows a page, and which addresses are
-// the app's own pages, when it is made.
-export { setOwnPageCheck, setRegisteredViewTypeLookup } from './senderCheck';
 
 export interface IPCMainDependencies {
   port?: IpcPort;
@@ -105,69 +83,69 @@ export class IPCMain {
   // -------------------------------------------------------------------------------------------
   // Grouped channels
 
-  onRequestPageStatus(listener: Listener<[]>): Remover {
+  onRequestPageStatus(listener: SendListener<'MainRenderer:requestPageStatus'>): Remover {
     return this.createSingleIPCListener(MR.requestPageStatus, withCallbacks(listener));
   }
 
-  onRequestLogin(listener: Listener<[]>): Remover {
+  onRequestLogin(listener: SendListener<'MainRenderer:requestLogin'>): Remover {
     return this.createSingleIPCListener(MR.requestLogin, withCallbacks(listener));
   }
 
-  onRequestDevices(listener: Listener<[]>): Remover {
+  onRequestDevices(listener: SendListener<'MainRenderer:requestDevices'>): Remover {
     return this.createSingleIPCListener(MR.requestDevices, withCallbacks(listener));
   }
 
-  onRequestRecordingState(listener: Listener<[]>): Remover {
+  onRequestRecordingState(listener: SendListener<'MainRenderer:requestRecordingState'>): Remover {
     return this.createSingleIPCListener(MR.requestRecordingState, withCallbacks(listener));
   }
 
-  onQuit(listener: Listener<[]>): Remover {
+  onQuit(listener: SendListener<'MainRenderer:quit'>): Remover {
     return this.createSingleIPCListener(MR.quit, withCallbacks(listener));
   }
 
-  onOpenUrl(listener: Listener<[url: string]>): Remover {
+  onOpenUrl(listener: SendListener<'MainRenderer:openUrl'>): Remover {
     return this.createSingleIPCListener(MR.openUrl, withCallbacks(listener));
   }
 
-  onUpdatePreferences(listener: Listener<[preferences: Partial<Preferences>]>): Remover {
+  onUpdatePreferences(listener: SendListener<'MainRenderer:updatePreferences'>): Remover {
     return this.createSingleIPCListener(MR.updatePreferences, withCallbacks(listener));
   }
 
-  onUpdateMainState(listener: Listener<[update: MainStateUpdate]>): Remover {
+  onUpdateMainState(listener: SendListener<'MainRenderer:updateMainState'>): Remover {
     return this.createSingleIPCListener(MR.updateMainState, withCallbacks(listener));
   }
 
-  onUpdateAvailableAudioDevices(listener: Listener<[devices: AudioDevice[]]>): Remover {
+  onUpdateAvailableAudioDevices(listener: SendListener<'MainRenderer:updateAvailableAudioDevices'>): Remover {
     return this.createSingleIPCListener(MR.updateAvailableAudioDevices, withCallbacks(listener));
   }
 
-  onSendRecordingChunk(listener: Listener<[chunk: RecordingChunkData]>): Remover {
+  onSendRecordingChunk(listener: SendListener<'MainRenderer:sendRecordingChunk'>): Remover {
     return this.createSingleIPCListener(MR.sendRecordingChunk, withCallbacks(listener));
   }
 
-  onIsMac(handler: Handler<[], boolean>): void {
+  onIsMac(handler: RequestHandler<'MainRenderer:isMac'>): void {
     this.handleForLife(MR.isMac, withCallbacks(handler));
   }
 
-  onGetAppVersionInfo(handler: Handler<[], AppVersionInfo>): void {
+  onGetAppVersionInfo(handler: RequestHandler<'CheckForUpdatesModal:getAppVersionInfo'>): void {
     this.handleForLife(SupportedChannels.CheckForUpdatesModal.getAppVersionInfo, withCallbacks(handler));
   }
 
-  onUpdateHighlighter(listener: Listener<[settings: Partial<HighlighterSettings>]>): Remover {
+  onUpdateHighlighter(listener: SendListener<'SettingsModal:updateHighlighter'>): Remover {
     return this.createSingleIPCListener(
       SupportedChannels.SettingsModal.updateHighlighter,
       withCallbacks(listener),
     );
   }
 
-  onRequestSettingsData(listener: Listener<[]>): Remover {
+  onRequestSettingsData(listener: SendListener<'SettingsModal:requestSettingsData'>): Remover {
     return this.createSingleIPCListener(
       SupportedChannels.SettingsModal.requestSettingsData,
       withCallbacks(listener),
     );
   }
 
-  onTwoActionDialogModalRequestData(listener: Listener<[]>): Remover {
+  onTwoActionDialogModalRequestData(listener: SendListener<'TwoActionDialogModal:requestData'>): Remover {
     return this.createSingleIPCListener(
       SupportedChannels.TwoActionDialogModal.requestData,
       withCallbacks(listener),
@@ -183,15 +161,15 @@ export class IPCMain {
   invokeRecordingCommand(
     window: BrowserWindow,
     _type: RecordingCommandType,
-    data: RecordingCommand,
-  ): Promise<RecordingCommandResult> {
+    data: PayloadOf<CommandChannel>,
+  ): Promise<ReplyOf<CommandChannel>> {
     const channel = MR.onRecordingCommand;
     const mark = this.nextCommandMark++;
     const failure = `Error in invokeRecordingCommand: sending to ${windowTitle(window)} ${JSON.stringify(data)}`;
     const page = window.isDestroyed() ? null : window.webContents;
 
-    return new Promise<RecordingCommandResult>((resolve, reject) => {
-      const onReply = (event: IpcMainEvent, result: RecordingCommandResult, replyMark?: unknown) => {
+    return new Promise<ReplyOf<CommandChannel>>((resolve, reject) => {
+      const onReply = (event: IpcMainEvent, result: ReplyOf<CommandChannel>, replyMark?: unknown) => {
         if (!this.accepts(event, channel, [result, replyMark]) || event.sender !== page || replyMark !== mark)
           return;
         settle();
@@ -210,31 +188,31 @@ export class IPCMain {
     });
   }
 
-  onSendRecordingAction(
-    listener: Listener<[action: RecordingActionType, data?: RecordingActionData]>,
-  ): Remover {
+  onSendRecordingAction(listener: SendListener<'MainRenderer:sendRecordingAction'>): Remover {
     return this.createSingleIPCListener(MR.sendRecordingAction, withCallbacks(listener));
   }
 
-  onMainWindowContentSizeChanged(listener: Listener<[size: MainWindowContentSize]>): Remover {
+  onMainWindowContentSizeChanged(
+    listener: SendListener<'MainRenderer:mainWindowContentSizeChanged'>,
+  ): Remover {
     return this.createSingleIPCListener(MR.mainWindowContentSizeChanged, withCallbacks(listener));
   }
 
-  onRequestListViewModalData(listener: Listener<[]>): Remover {
+  onRequestListViewModalData(listener: SendListener<'ListViewModal:requestListViewModalData'>): Remover {
     return this.createSingleIPCListener(
       SupportedChannels.ListViewModal.requestListViewModalData,
       withCallbacks(listener),
     );
   }
 
-  onListViewElementClick(listener: Listener<[elementId: string]>): Remover {
+  onListViewElementClick(listener: SendListener<'ListViewModal:listViewElementClick'>): Remover {
     return this.createSingleIPCListener(
       SupportedChannels.ListViewModal.listViewElementClick,
       withCallbacks(listener),
     );
   }
 
-  onListViewNumElementsChange(listener: Listener<[count: number]>): Remover {
+  onListViewNumElementsChange(listener: SendListener<'ListViewModal:listViewNumElementsChange'>): Remover {
     return this.createSingleIPCListener(
       SupportedChannels.ListViewModal.listViewNumElementsChange,
       withCallbacks(listener),
@@ -244,63 +222,63 @@ export class IPCMain {
   // -------------------------------------------------------------------------------------------
   // Plain channels
 
-  onSelectColor(handler: Handler<[color: string], void>): void {
+  onSelectColor(handler: RequestHandler<'select-color'>): void {
     this.handleForLife(PlainChannels.selectColor, withCallbacks(handler));
   }
 
   /** Offered for completeness; nothing registers it, so the page's request fails. */
-  onCancelColorPicker(handler: Handler<[], void>): void {
+  onCancelColorPicker(handler: RequestHandler<'cancel-color-picker'>): void {
     this.handleForLife(PlainChannels.cancelColorPicker, withCallbacks(handler));
   }
 
   /** Answers one request, then is gone until armed again. */
-  onCancelAreaSelection(handler: Handler<[], void>): void {
+  onCancelAreaSelection(handler: RequestHandler<'cancel-area-selection'>): void {
     this.handleSingleUse(PlainChannels.cancelAreaSelection, withCallbacks(handler));
   }
 
   /** Answers one request, then is gone until armed again. */
-  onStartWithCoordinates(handler: Handler<[rect: AreaSelectionRect], void>): void {
+  onStartWithCoordinates(handler: RequestHandler<'start-with-coords'>): void {
     this.handleSingleUse(PlainChannels.startWithCoords, withCallbacks(handler));
   }
 
-  onGetChangelog(handler: Handler<[], ChangelogInfo>): void {
+  onGetChangelog(handler: RequestHandler<'get-changelog'>): void {
     this.handleForLife(PlainChannels.getChangelog, withCallbacks(handler));
   }
 
-  onRestartApp(listener: Listener<[]>): void {
+  onRestartApp(listener: SendListener<'restart-app'>): void {
     this.createSingleIPCListener(PlainChannels.restartApp, withCallbacks(listener));
   }
 
-  onOpenSystemPreferences(listener: Listener<[permission: Permission]>): void {
+  onOpenSystemPreferences(listener: SendListener<'open-system-permissions'>): void {
     this.createSingleIPCListener(PlainChannels.openSystemPermissions, withCallbacks(listener));
   }
 
-  onGetUserInfo(handler: Handler<[], UserInfo>): void {
+  onGetUserInfo(handler: RequestHandler<'get-user-info'>): void {
     this.handleForLife(PlainChannels.getUserInfo, withCallbacks(handler));
   }
 
-  onRequestLocalLibrary(handler: Handler<[], LocalLibraryListing>): void {
+  onRequestLocalLibrary(handler: RequestHandler<'request-local-library'>): void {
     this.handleForLife(PlainChannels.requestLocalLibrary, withCallbacks(handler));
   }
 
-  onGetBackupsCount(handler: Handler<[], number>): void {
+  onGetBackupsCount(handler: RequestHandler<'get-backups-count'>): void {
     this.handleForLife(PlainChannels.getBackupsCount, withCallbacks(handler));
   }
 
-  onSetBackupsCount(handler: Handler<[count: number], number>): void {
+  onSetBackupsCount(handler: RequestHandler<'set-backups-count'>): void {
     this.handleForLife(PlainChannels.setBackupsCount, withCallbacks(handler));
   }
 
-  onReuploadPresentationOrGuide(handler: Handler<[request: BackupActionRequest], void>): void {
+  onReuploadPresentationOrGuide(handler: RequestHandler<'reupload-presentation-or-guide'>): void {
     this.handleForLife(PlainChannels.reuploadPresentationOrGuide, withCallbacks(handler));
   }
 
-  onDeleteBackup(handler: Handler<[backupId: string], void>): void {
+  onDeleteBackup(handler: RequestHandler<'delete-backup'>): void {
     this.handleForLife(PlainChannels.deleteBackup, withCallbacks(handler));
   }
 
   /** Takes the place of any earlier handler; the remover takes off this one only. */
-  onStartWithSelectedScreen(handler: Handler<[config: RecordingStartConfig], boolean>): Remover {
+  onStartWithSelectedScreen(handler: RequestHandler<'on_start_with_selected_screen'>): Remover {
     const channel = PlainChannels.startWithSelectedScreen;
     const token = {};
     this.port.removeHandler(channel);
@@ -313,73 +291,83 @@ export class IPCMain {
     };
   }
 
-  onChangeRecordingType(listener: Listener<[config: ScreenSelectorConfig]>): Remover {
+  onChangeRecordingType(listener: SendListener<'on-change-recording-type'>): Remover {
     return this.createSingleIPCListener(PlainChannels.changeRecordingType, withCallbacks(listener));
   }
 
-  onReadLocalFile(handler: Handler<[filePath: string], string>): void {
+  onReadLocalFile(handler: RequestHandler<'read-local-file'>): void {
     this.handleForLife(PlainChannels.readLocalFile, withCallbacks(handler));
   }
 
-  onGetShortcuts(handler: Handler<[], ShortcutPreview[]>): void {
+  onGetShortcuts(handler: RequestHandler<'get-shortcuts'>): void {
     this.handleForLife(PlainChannels.getShortcuts, withCallbacks(handler));
   }
 
   /** The page sends one record; the listener gets its three fields. */
   onUpdateShortcut(
-    listener: Listener<[action: ShortcutActions, modifiers: string[], enabled: boolean]>,
+    listener: Listener<
+      [
+        action: ShortcutUpdate['action'],
+        modifiers: ShortcutUpdate['modifiers'],
+        enabled: ShortcutUpdate['enabled'],
+      ]
+    >,
   ): void {
     const callback = withCallbacks(listener);
     this.createSingleIPCListener(PlainChannels.updateShortcut, (update?: ShortcutUpdate) =>
-      callback(update?.action as ShortcutActions, update?.modifiers as string[], update?.enabled as boolean),
+      callback(
+        update?.action as ShortcutUpdate['action'],
+        update?.modifiers as ShortcutUpdate['modifiers'],
+        update?.enabled as ShortcutUpdate['enabled'],
+      ),
     );
   }
 
-  onDisableShortcut(listener: Listener<[action: ShortcutActions | 'all', enabled: boolean]>): void {
+  onDisableShortcut(listener: SendListener<'disable-shortcut'>): void {
     this.createSingleIPCListener(PlainChannels.disableShortcut, withCallbacks(listener));
   }
 
-  onExportLogs(handler: Handler<[], void>): void {
+  onExportLogs(handler: RequestHandler<'export-logs'>): void {
     this.handleForLife(PlainChannels.exportLogs, withCallbacks(handler));
   }
 
-  onGetInitialConfig(handler: Handler<[], ControlsInitialConfig>): void {
+  onGetInitialConfig(handler: RequestHandler<'controls-get-initial-config'>): void {
     this.handleForLife(PlainChannels.controlsGetInitialConfig, withCallbacks(handler));
   }
 
-  onToggleCamera(handler: Handler<[], boolean>): void {
+  onToggleCamera(handler: RequestHandler<'toggle-camera'>): void {
     this.handleForLife(PlainChannels.toggleCamera, withCallbacks(handler));
   }
 
-  onToggleMic(handler: Handler<[], boolean>): void {
+  onToggleMic(handler: RequestHandler<'toggle-mic'>): void {
     this.handleForLife(PlainChannels.toggleMic, withCallbacks(handler));
   }
 
-  onChangeControlsSize(listener: Listener<[size: ControlsSize]>): void {
+  onChangeControlsSize(listener: SendListener<'change-controls-size'>): void {
     this.createSingleIPCListener(PlainChannels.changeControlsSize, withCallbacks(listener));
   }
 
-  onWindowsMicLevelUpdate(listener: Listener<[level: number]>): void {
+  onWindowsMicLevelUpdate(listener: SendListener<'windows-mic-level-update'>): void {
     this.createSingleIPCListener(PlainChannels.windowsMicLevelUpdate, withCallbacks(listener));
   }
 
-  onWindowsLowMicLevelDetected(listener: Listener<[]>): void {
+  onWindowsLowMicLevelDetected(listener: SendListener<'windows-low-mic-level-detected'>): void {
     this.createSingleIPCListener(PlainChannels.windowsLowMicLevelDetected, withCallbacks(listener));
   }
 
-  onClosePopup(listener: Listener<[]>): void {
+  onClosePopup(listener: SendListener<'unblockable-popup-close'>): void {
     this.createSingleIPCListener(PlainChannels.unblockablePopupClose, withCallbacks(listener));
   }
 
-  onClickCustomNotification(listener: Listener<[id: string]>): Remover {
+  onClickCustomNotification(listener: SendListener<'customNotifciation:click'>): Remover {
     return this.createSingleIPCListener(PlainChannels.customNotificationClick, withCallbacks(listener));
   }
 
-  onCloseCustomNotification(listener: Listener<[id: string]>): Remover {
+  onCloseCustomNotification(listener: SendListener<'customNotification:close'>): Remover {
     return this.createSingleIPCListener(PlainChannels.customNotificationClose, withCallbacks(listener));
   }
 
-  onRequestCameraWindowSizeChange(listener: Listener<[request: CameraWindowSizeRequest]>): Remover {
+  onRequestCameraWindowSizeChange(listener: SendListener<'CameraPreview:requestWindowSizeChange'>): Remover {
     return this.createSingleIPCListener(
       SupportedChannels.CameraPreview.requestWindowSizeChange,
       withCallbacks(listener),
@@ -393,11 +381,11 @@ export class IPCMain {
    * Listens for sends on the channel; the listener gets the values alone. A listener that throws
    * is reported: a page's message must not reach the main process's crash path.
    */
-  createSingleIPCListener<Args extends unknown[]>(channel: ChannelName, listener: Listener<Args>): Remover {
+  createSingleIPCListener<C extends SendChannel>(channel: C, listener: SendListener<C>): Remover {
     return addRemovableListener(this.port, channel, (event: IpcMainEvent, ...args: unknown[]) => {
       if (!this.accepts(event, channel, args)) return;
       try {
-        listener(...(args as Args));
+        listener(...(args as ArgsOf<C>));
       } catch (error) {
         this.reportError(`Error handling "${channel}"`, error);
       }
@@ -439,15 +427,15 @@ export class IPCMain {
     return null;
   }
 
-  private guarded<Args extends unknown[], R>(channel: ChannelName, handler: Handler<Args, R>) {
-    return (event: IpcMainInvokeEvent, ...args: unknown[]): Awaitable<R> => {
+  private guarded<C extends RequestChannel>(channel: C, handler: RequestHandler<C>) {
+    return (event: IpcMainInvokeEvent, ...args: unknown[]): Awaitable<ReplyOf<C>> => {
       if (!this.accepts(event, channel, args)) throw new Error(`"${channel}" is not open to this window`);
-      return handler(...(args as Args));
+      return handler(...(args as ArgsOf<C>));
     };
   }
 
   /** Request handlers that stay for the application's life: a second registration is refused. */
-  private handleForLife<Args extends unknown[], R>(channel: ChannelName, handler: Handler<Args, R>): void {
+  private handleForLife<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
     if (this.lifelongHandlers.has(channel)) {
       this.reportError(`A handler for "${channel}" is already registered; the new one is ignored`);
       return;
@@ -456,13 +444,13 @@ export class IPCMain {
     this.port.handle(channel, this.guarded(channel, handler));
   }
 
-  private handleSingleUse<Args extends unknown[], R>(channel: ChannelName, handler: Handler<Args, R>): void {
+  private handleSingleUse<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
     this.port.removeHandler(channel);
     this.port.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => {
       // A refused page must not use up the answer meant for the area selection page.
       if (!this.accepts(event, channel, args)) throw new Error(`"${channel}" is not open to this window`);
       this.port.removeHandler(channel);
-      return handler(...(args as Args));
+      return handler(...(args as ArgsOf<C>));
     });
   }
 
@@ -478,9 +466,9 @@ export class IPCMain {
 export const ipcRegistry = new IPCMain();
 
 /** Listens for sends on the channel through the application's registry; returns the remover. */
-export function createSingleIPCListener<Args extends unknown[]>(
-  channel: ChannelName,
-  listener: (...args: Args) => void,
+export function createSingleIPCListener<C extends SendChannel>(
+  channel: C,
+  listener: SendListener<C>,
 ): Remover {
   return ipcRegistry.createSingleIPCListener(channel, listener);
 }
@@ -488,7 +476,7 @@ export function createSingleIPCListener<Args extends unknown[]>(
 export function invokeRecordingCommand(
   window: BrowserWindow,
   type: RecordingCommandType,
-  data: RecordingCommand,
-): Promise<RecordingCommandResult> {
+  data: PayloadOf<CommandChannel>,
+): Promise<ReplyOf<CommandChannel>> {
   return ipcRegistry.invokeRecordingCommand(window, type, data);
 }

@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { UserInfo } from '../../common/ipcRecords';
 import type { AuthStatus } from '../../common/system';
-import { addRemovableListener, type Remover } from './removableListener';
+import type { Remover } from '../../common/bridgeApis';
+import { addRemovableListener } from './removableListener';
 
 export const LEChannels = {
   App: 'App',

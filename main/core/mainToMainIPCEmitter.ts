@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { RecordingActionData, RecordingActionType } from '../../common/ipcRecords';
-import { addRemovableListener, type Remover } from './removableListener';
+import type { Remover } from '../../common/bridgeApis';
+import { addRemovableListener } from './removableListener';
 
 export const M2MChannels = {
   RendererWindow: 'RendererWindow',

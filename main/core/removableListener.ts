@@ -1,6 +1,5 @@
 import type { EventEmitter } from 'node:events';
-
-export type Remover = () => void;
+import type { Remover } from '../../common/bridgeApis';
 
 /**
  * Adds a listener through a wrapper of its own, so the remover takes off exactly this

@@ -1,31 +1,32 @@
 // Who sent a page message: the registered window that shows the page, and whether the message
-// came from that page's main frame showing one of the app's own pages. The window registry hands
-// both look-ups in when it is made; the channel registry and the error-tracking SDK's own
+// came from that page's main frame showing one of the app's own pages. The app's set-up installs
+// both look-ups before any page loads; the channel registry and the error-tracking SDK's own
 // channels both check senders through here.
 import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
 import type { AppViewTypes } from '../../common/views';
 
 export type PageEvent = Pick<IpcMainEvent | IpcMainInvokeEvent, 'sender' | 'senderFrame'>;
 
-let registeredViewTypeOf: (contents: WebContents) => AppViewTypes | null = () => null;
-let ownPageCheck: (address: string) => boolean = () => false;
-
-/** Which registered window shows a page. */
-export function setRegisteredViewTypeLookup(lookup: (contents: WebContents) => AppViewTypes | null): void {
-  registeredViewTypeOf = lookup;
+export interface SenderCheck {
+  /** The view type of the registered window that shows this page, or null. */
+  viewTypeOf: (contents: WebContents) => AppViewTypes | null;
+  /** Whether a frame's address is one of the app's own pages. */
+  isOwnPage: (address: string) => boolean;
 }
 
-/** Whether an address is one of the app's own pages. */
-export function setOwnPageCheck(check: (address: string) => boolean): void {
-  ownPageCheck = check;
+// Until one is installed, every page is refused.
+let installed: SenderCheck = { viewTypeOf: () => null, isOwnPage: () => false };
+
+export function installSenderCheck(check: SenderCheck): void {
+  installed = check;
 }
 
 export function viewTypeOfSender(contents: WebContents): AppViewTypes | null {
-  return registeredViewTypeOf(contents);
+  return installed.viewTypeOf(contents);
 }
 
 export function isOwnPage(address: string): boolean {
-  return ownPageCheck(address);
+  return installed.isOwnPage(address);
 }
 
 /** Whether the message came from a main frame that shows one of the app's own pages. */

@@ -1,9 +1,11 @@
+import { shell } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   buildProcessingResult,
   getRecordingGuideUrl,
   getRecordingUploadUrl,
   getRecordingUrl,
+  openGuideOrUploadUrl,
   toShareBase,
   toUrlWithProtocol,
 } from './shareLinks';
@@ -65,5 +67,33 @@ describe('share links', () => {
     ['ftp+x://y', 'https://ftp+x://y'],
   ])('toUrlWithProtocol(%s)', (input, output) => {
     expect(toUrlWithProtocol(input)).toBe(output);
+  });
+});
+
+describe('opening a share link', () => {
+  it.each([
+    [
+      { uploadUrl: 'https://a.example/r/1?uploadId=2', guideUrl: 'https://a.example/g' },
+      'open https://a.example/r/1?uploadId=2',
+    ],
+    [{ uploadUrl: null, guideUrl: 'http://a.example/g?recorder' }, 'open http://a.example/g?recorder'],
+    [
+      { uploadUrl: 'javascript:alert(1)', guideUrl: null },
+      'error Refused to open a share link that is not a web address',
+    ],
+    [
+      { uploadUrl: 'https://a.example/r/1\nfile:///etc/passwd', guideUrl: null },
+      'error Refused to open a share link that is not a web address',
+    ],
+    [{ uploadUrl: 'HTTPS://A.example/r/1', guideUrl: null }, 'open https://a.example/r/1'],
+    [{ uploadUrl: null, guideUrl: null }, 'error Could not open guide or upload URL because both are empty.'],
+  ])('%j: %s', (urls, expected) => {
+    const calls: string[] = [];
+    vi.spyOn(shell, 'openExternal').mockImplementation(async (url) => void calls.push(`open ${url}`));
+    vi.spyOn(console, 'error').mockImplementation((messages: unknown[]) => {
+      calls.push(`error ${String(messages[0])}`);
+    });
+    openGuideOrUploadUrl(urls);
+    expect(calls).toEqual([expected]);
   });
 });

@@ -1,5 +1,7 @@
-// The links a recording or a guide is shared by. The base is the user's own web address when the
-// profile gives one, else the web site's.
+// The links a recording or a guide is shared by, and opening one in the browser. The base is the
+// user's own web address when the profile gives one, else the web site's.
+import { shell } from 'electron';
+import { webAddressOf } from '../../common/webAddress';
 import { ZORVIK_BASE_URL } from './constants';
 import { logError } from './errors';
 
@@ -88,4 +90,22 @@ export function buildProcessingResult(
     result.guideUrl = getRecordingGuideUrl(customUrl, { guideId: ids.guideId });
   }
   return result;
+}
+
+/** Opens the upload link, else the guide link, in the browser; only web addresses are opened. */
+export function openGuideOrUploadUrl({
+  uploadUrl,
+  guideUrl,
+}: Pick<ProcessingResult, 'uploadUrl' | 'guideUrl'>): void {
+  const url = uploadUrl || guideUrl;
+  if (!url) {
+    logError('Could not open guide or upload URL because both are empty.');
+    return;
+  }
+  const address = webAddressOf(url);
+  if (address === null) {
+    logError('Refused to open a share link that is not a web address', url);
+    return;
+  }
+  shell.openExternal(address).catch((error: unknown) => logError('Could not open the share link', error));
 }

@@ -21,7 +21,7 @@ import {
   type PresentationHeader,
 } from './localBackupParser';
 import { getProcessor, type Processor, type ReuploadChunk, type ReuploadStep } from './processor';
-import { openGuideOrUploadUrl } from './recordingStopManager';
+import { openGuideOrUploadUrl } from '../core/shareLinks';
 
 export type { BackupActionRequest };
 export type BackupAction = BackupActionRequest['action'];

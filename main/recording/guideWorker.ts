@@ -18,6 +18,7 @@ import { logError } from '../core/errors';
 import { compareStringOrNumber } from '../core/files';
 import { withMaxDuration } from '../core/maxDuration';
 import { isMac } from '../core/platform';
+import { toUrlWithProtocol } from '../core/shareLinks';
 import { state, type MainState } from '../core/state';
 import { inputHook, type UiohookKeyboardEvent, type UiohookMouseEvent } from '../shell/inputHook';
 import { windowManager, type WindowManager } from '../shell/windowManager';
@@ -138,10 +139,6 @@ export const AppViewTypesForGuideIgnore: readonly AppViewTypes[] = [
 ];
 
 export const URL_REGEX = /[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b[-a-zA-Z0-9()@:%_+.~#?&/=]*/;
-
-export function toUrlWithProtocol(text: string): string {
-  return /^[a-zA-Z]+:\/\//.test(text) ? text : `https://${text}`;
-}
 
 /** The element text of the native module, parsed; null when empty or not a JSON object. */
 export function parseElementByPoint(text: string): ElementByPointData | null {

@@ -165,8 +165,8 @@ export class RecordingManager {
 
     // Only the windows open now are this recording's: a new recording's bar or area tint that
     // appears (or is shown again) within the delay is left alone.
-    const bar = this.liveWindow(AppViewTypes.Controls);
-    const area = this.liveWindow(AppViewTypes.AreaRecordingPreview);
+    const bar = this.windows.live(AppViewTypes.Controls);
+    const area = this.windows.live(AppViewTypes.AreaRecordingPreview);
     let barShownSince = false;
     const onBarShown = () => {
       barShownSince = true;
@@ -175,10 +175,10 @@ export class RecordingManager {
     setTimeout(() => {
       bar?.removeListener('show', onBarShown);
       this.safely(() => this.hideMainWindow());
-      if (bar && !barShownSince && this.liveWindow(AppViewTypes.Controls) === bar) {
+      if (bar && !barShownSince && this.windows.live(AppViewTypes.Controls) === bar) {
         this.withControlsWindow('Error hiding controls window: ', (window) => window.hide());
       }
-      if (area && this.liveWindow(AppViewTypes.AreaRecordingPreview) === area)
+      if (area && this.windows.live(AppViewTypes.AreaRecordingPreview) === area)
         this.closeAreaRecordingPreviewWindow();
       if (reason !== CleanupReason.StartSuccess && reason !== CleanupReason.Restart)
         this.leaveFullScreenCamera();
@@ -368,13 +368,9 @@ export class RecordingManager {
 
   // ----- the recording's windows
 
-  private liveWindow(type: AppViewTypes): BrowserWindow | null {
-    return this.windows.hasWindow(type) ? this.windows.getWindow(type) : null;
-  }
-
   private withControlsWindow(errorPrefix: string, act: (bar: BrowserWindow) => void): void {
     try {
-      const bar = this.liveWindow(AppViewTypes.Controls);
+      const bar = this.windows.live(AppViewTypes.Controls);
       if (bar) act(bar);
     } catch (error) {
       console.error(errorPrefix, error, getCurrentStackTrace());
@@ -391,7 +387,7 @@ export class RecordingManager {
 
   private closeAreaRecordingPreviewWindow(): void {
     try {
-      const area = this.liveWindow(AppViewTypes.AreaRecordingPreview);
+      const area = this.windows.live(AppViewTypes.AreaRecordingPreview);
       if (!area) return;
       area.hide();
       this.windows
@@ -404,7 +400,7 @@ export class RecordingManager {
 
   private leaveFullScreenCamera(): void {
     try {
-      const camera = this.liveWindow(AppViewTypes.Facecam);
+      const camera = this.windows.live(AppViewTypes.Facecam);
       if (!camera?.isMaximized()) return;
       const update: CameraPreviewUpdate = { type: 'leave-full-screen-request' };
       sendToPage(camera, SupportedChannels.CameraPreview.onUpdate, update);

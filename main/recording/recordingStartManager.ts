@@ -2,7 +2,6 @@
 // road (countdown, processor, capture preparation, windows, clock, capture), and on Windows the
 // start command that makes the main window page begin capturing. The preview screenshot is taken
 // beside the rest of the road and the start command, never before them.
-import type { BrowserWindow } from 'electron';
 import type { RecordingCommandResult, RecordingConfigPreset } from '../../common/ipcRecords';
 import { RecordingActionType } from '../../common/ipcRecords';
 import { RecordingConfigurationType, StopErrorReason } from '../../common/recording';
@@ -140,7 +139,7 @@ export class RecordingStartManager {
   }
 
   async processAfterConfigSetup(): Promise<StartActionResult> {
-    const mainWindow = this.liveWindow(AppViewTypes.Main);
+    const mainWindow = this.windows.live(AppViewTypes.Main);
     const { success } = await this.handleStartRequest();
     if (!success) {
       console.log('[Recording Action] Failed to start recording');
@@ -304,11 +303,5 @@ export class RecordingStartManager {
     } catch (error) {
       logError('Error while saving thumbnail from buffer', error);
     }
-  }
-
-  private liveWindow(type: AppViewTypes): BrowserWindow | null {
-    if (!this.windows.hasWindow(type)) return null;
-    const window = this.windows.getWindow(type);
-    return window.isDestroyed() ? null : window;
   }
 }

@@ -8,11 +8,7 @@ import { setPlatform, usePlatform } from '../../test/support/platform';
 import { MainState } from '../core/state';
 import { windowManager } from '../shell/windowManager';
 import type { ProcessIdsResult } from './processor';
-import {
-  MAC_CAPTURE_STOP_LIMIT_MS,
-  openGuideOrUploadUrl,
-  RecordingStopManager,
-} from './recordingStopManager';
+import { MAC_CAPTURE_STOP_LIMIT_MS, RecordingStopManager } from './recordingStopManager';
 
 // One ordered list of what the stop did, across the browser, clipboard, notices, page and processor.
 const h = vi.hoisted(() => ({ calls: [] as string[] }));
@@ -223,28 +219,5 @@ describe('capture stop within its limit', () => {
     await done;
     expect(processor.stop).toHaveBeenCalledWith(true);
     expect(page.commands).toEqual([]);
-  });
-});
-
-describe('opening a share link', () => {
-  it.each([
-    [
-      { uploadUrl: 'https://a.example/r/1?uploadId=2', guideUrl: 'https://a.example/g' },
-      'open https://a.example/r/1?uploadId=2',
-    ],
-    [{ uploadUrl: null, guideUrl: 'http://a.example/g?recorder' }, 'open http://a.example/g?recorder'],
-    [
-      { uploadUrl: 'javascript:alert(1)', guideUrl: null },
-      'error Refused to open a share link that is not a web address',
-    ],
-    [
-      { uploadUrl: 'https://a.example/r/1\nfile:///etc/passwd', guideUrl: null },
-      'error Refused to open a share link that is not a web address',
-    ],
-    [{ uploadUrl: 'HTTPS://A.example/r/1', guideUrl: null }, 'open https://a.example/r/1'],
-    [{ uploadUrl: null, guideUrl: null }, 'error Could not open guide or upload URL because both are empty.'],
-  ])('%j: %s', (urls, expected) => {
-    openGuideOrUploadUrl(urls);
-    expect(h.calls).toEqual([expected]);
   });
 });

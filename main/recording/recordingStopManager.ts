@@ -1,11 +1,10 @@
 // Stop of a recording, user or forced. A user stop gives the share link first (opened, copied,
 // announced) while the upload still runs; then the recording's windows close, the capture ends
 // and the processor closes the uploads.
-import { clipboard, shell, type BrowserWindow } from 'electron';
+import { clipboard, type BrowserWindow } from 'electron';
 import type { RecordingCommandResult } from '../../common/ipcRecords';
 import { RecordingConfigurationType, StopErrorReason } from '../../common/recording';
 import { AppViewTypes } from '../../common/views';
-import { webAddressOf } from '../../common/webAddress';
 import { logError } from '../core/errors';
 import { invokeRecordingCommand } from '../core/ipcRegistry';
 import { withMaxDuration } from '../core/maxDuration';
@@ -19,7 +18,7 @@ import { getOsScreenWorker, type OSScreenWorker } from './guideWorker';
 import { getMacScreenCapturer, type MacScreenCapturer } from './macScreenCapturer';
 import { getProcessor, type Processor } from './processor';
 import { CleanupReason, type CleanupRecordingState, type RequestResult } from './recordingManagerTypes';
-import { buildProcessingResult, type ProcessingResult } from '../core/shareLinks';
+import { buildProcessingResult, openGuideOrUploadUrl, type ProcessingResult } from '../core/shareLinks';
 
 export type { ProcessingResult } from '../core/shareLinks';
 
@@ -56,24 +55,6 @@ export interface RecordingStopManagerOptions {
   appState?: MainState;
   windows?: WindowManager;
   sendCommand?: typeof invokeRecordingCommand;
-}
-
-/** Opens the upload link, else the guide link, in the browser; only web addresses are opened. */
-export function openGuideOrUploadUrl({
-  uploadUrl,
-  guideUrl,
-}: Pick<ProcessingResult, 'uploadUrl' | 'guideUrl'>): void {
-  const url = uploadUrl || guideUrl;
-  if (!url) {
-    logError('Could not open guide or upload URL because both are empty.');
-    return;
-  }
-  const address = webAddressOf(url);
-  if (address === null) {
-    logError('Refused to open a share link that is not a web address', url);
-    return;
-  }
-  shell.openExternal(address).catch((error: unknown) => logError('Could not open the share link', error));
 }
 
 /** Waits for the task; its failure is reported and the caller goes on. */

@@ -72,12 +72,8 @@ function smallSize(type: FacecamType): Size {
   return getFacecamSizeFromPreviewSize(CameraPreviewSize.Small, type);
 }
 
-function liveWindow(type: AppViewTypes): BrowserWindow | null {
-  return windowManager.hasWindow(type) ? windowManager.getWindow(type) : null;
-}
-
 function cameraWindow(): BrowserWindow | null {
-  return liveWindow(AppViewTypes.Facecam);
+  return windowManager.live(AppViewTypes.Facecam);
 }
 
 function isRecording(status: RecordingStatus = state.recordingStatus): boolean {
@@ -191,7 +187,7 @@ function placeNewCamera(window: BrowserWindow, type: FacecamType): void {
 export function moveWindowsTop(): void {
   for (const type of [AppViewTypes.Countdown, AppViewTypes.Controls]) {
     try {
-      liveWindow(type)?.moveTop();
+      windowManager.live(type)?.moveTop();
     } catch (error) {
       logError(`Raising the ${type} window failed`, error);
     }

@@ -31,7 +31,8 @@ import {
 } from './mainWindow';
 import { trayManager } from './tray';
 import { preloadPaths } from './viewsFilesManager';
-import { windowManager } from './windowManager';
+import { installSenderCheck } from '../core/senderCheck';
+import { registeredSenders, windowManager } from './windowManager';
 
 const { logError, saveAnalyticsEvent } = vi.hoisted(() => ({
   logError: vi.fn(),
@@ -78,6 +79,9 @@ function display(id: number, bounds: Electron.Rectangle, { top = 0, bottom = 0 }
 function setPreferences(preferences: Partial<Preferences>) {
   state.preferences = preferences;
 }
+
+// The app's set-up installs it; these pages send as the app's own.
+installSenderCheck(registeredSenders);
 
 beforeEach(() => {
   electronTest.reset();

@@ -33,7 +33,8 @@ import {
   RESTART_DIALOG,
 } from './modals';
 import { preloadPaths } from './viewsFilesManager';
-import { windowManager } from './windowManager';
+import { installSenderCheck } from '../core/senderCheck';
+import { registeredSenders, windowManager } from './windowManager';
 
 const systemAudio = vi.hoisted(() => ({ supported: true }));
 
@@ -63,6 +64,9 @@ function sendFrom(window: unknown, channel: string, ...args: unknown[]): void {
 
 const pushes = (window: unknown, channel: string) => fake(window).webContents.sentOn(channel);
 const lastPush = <T>(window: unknown, channel: string) => pushes(window, channel).at(-1)?.[0] as T;
+
+// The app's set-up installs it; these pages send as the app's own.
+installSenderCheck(registeredSenders);
 
 beforeEach(() => {
   electronTest.reset();

@@ -19,7 +19,8 @@ import { AppViewTypes } from '../../common/views';
 import { BROWSER_WINDOW_DEFAULT_BG_COLOR } from '../core/constants';
 import { logError } from '../core/errors';
 import { withMaxDuration } from '../core/maxDuration';
-import { createSingleIPCListener, ipcRegistry, type Remover } from '../core/ipcRegistry';
+import type { Remover } from '../../common/bridgeApis';
+import { createSingleIPCListener, ipcRegistry } from '../core/ipcRegistry';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { isMac, isWindows } from '../core/platform';
 import { state } from '../core/state';
@@ -78,15 +79,9 @@ function isLive(window: BrowserWindow | null | undefined): window is BrowserWind
   return !!window && !window.isDestroyed();
 }
 
-function registeredLive(type: AppViewTypes): BrowserWindow | null {
-  if (!windowManager.hasWindow(type)) return null;
-  const window = windowManager.getWindow(type);
-  return isLive(window) ? window : null;
-}
-
 /** The open window of the type, shown again. */
 function showRegistered(type: AppViewTypes): BrowserWindow | null {
-  const open = registeredLive(type);
+  const open = windowManager.live(type);
   open?.show();
   return open;
 }
@@ -141,7 +136,7 @@ export async function createFullMainWindowModal(
   { viewType, html = viewsFilesManager.getFiles(viewType).html, beforeLoad }: ModalView,
   options: ModalBoundsOptions = {},
 ): Promise<FullMainWindowModal> {
-  const open = registeredLive(viewType);
+  const open = windowManager.live(viewType);
   if (open) return { window: open, cleanup: () => undefined };
 
   closeOtherUniqueWindows(viewType);
@@ -454,12 +449,12 @@ async function setAsideOtherDialogBuild(title: string): Promise<void> {
   );
   if (processing.get(type) === pending) processing.delete(type);
   // Past the bound the window still loading is the registered one.
-  const other = built ?? registeredLive(type);
+  const other = built ?? windowManager.live(type);
   if (isLive(other)) other.destroy();
 }
 
 function closeDialog(): void {
-  const dialog = registeredLive(AppViewTypes.TwoActionDialogModal);
+  const dialog = windowManager.live(AppViewTypes.TwoActionDialogModal);
   dialog?.close();
 }
 

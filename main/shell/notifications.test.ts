@@ -12,7 +12,8 @@ import {
 } from './notifications';
 import { deepLinkManager, DeepLinkEventType } from './deepLinks';
 import { preloadPaths, viewsFilesManager } from './viewsFilesManager';
-import { windowManager } from './windowManager';
+import { installSenderCheck } from '../core/senderCheck';
+import { registeredSenders, windowManager } from './windowManager';
 
 const native = vi.hoisted(() => ({
   callback: null as NotificationCallback | null,
@@ -56,6 +57,9 @@ async function ready(): Promise<NotificationsManager> {
 }
 
 let warn: ReturnType<typeof vi.spyOn>;
+
+// The app's set-up installs it; these pages send as the app's own.
+installSenderCheck(registeredSenders);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,6 @@
 // The registry, and the error-tracking SDK's own channels, take page messages only from the main
-// frame of the app's own pages; the window registry hands them the page-address check.
+// frame of the app's own pages, by the sender check the app installs (the fake pages install it
+// as the app does).
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupportedChannels } from '../../common/channels';
@@ -21,7 +22,6 @@ import {
 } from '../core/sentry';
 import { deploymentSettings } from '../core/settings';
 import { pagesRoot, viewFilesFor } from './viewsFilesManager';
-import './windowManager';
 
 const MR = SupportedChannels.MainRenderer;
 

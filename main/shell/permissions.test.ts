@@ -11,11 +11,15 @@ import {
   stringifyRequiredPermissions,
 } from './permissions';
 import { preloadPaths, viewsFilesManager } from './viewsFilesManager';
-import { windowManager } from './windowManager';
+import { installSenderCheck } from '../core/senderCheck';
+import { registeredSenders, windowManager } from './windowManager';
 
 vi.mock('../core/errors', () => ({ logError: vi.fn() }));
 
 usePlatform('win32');
+
+// The app's set-up installs it; these pages send as the app's own.
+installSenderCheck(registeredSenders);
 
 beforeEach(() => {
   electronTest.reset();

@@ -72,12 +72,8 @@ export interface CountdownHandle {
   close: () => void;
 }
 
-function liveWindow(type: AppViewTypes): BrowserWindow | null {
-  return windowManager.hasWindow(type) ? windowManager.getWindow(type) : null;
-}
-
 function controlsWindow(): BrowserWindow | null {
-  return liveWindow(AppViewTypes.Controls);
+  return windowManager.live(AppViewTypes.Controls);
 }
 
 function reportDroppedCreation(what: string): (error: unknown) => void {
@@ -99,7 +95,7 @@ function controlsQuery(onFullScreenCamera: boolean): ControlsQueryParams {
 }
 
 function controlsDisplay(bar: BrowserWindow, onFullScreenCamera: boolean): Display {
-  const camera = liveWindow(AppViewTypes.Facecam);
+  const camera = windowManager.live(AppViewTypes.Facecam);
   if (onFullScreenCamera && camera) return screen.getDisplayMatching(camera.getBounds());
   const [x, y] = bar.getPosition();
   return getMatchingScreenToCoords(x, y);
@@ -476,7 +472,7 @@ export async function createAreaRecordingPreviewView(
 
 export function closeAreaRecordingPreviewWindow(): void {
   try {
-    const area = liveWindow(AppViewTypes.AreaRecordingPreview);
+    const area = windowManager.live(AppViewTypes.AreaRecordingPreview);
     if (!area) return;
     area.hide();
     windowManager

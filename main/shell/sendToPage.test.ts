@@ -16,15 +16,15 @@ beforeEach(() => {
 describe('sendToPage', () => {
   it('sends to a live window and answers true', () => {
     const window = new FakeBrowserWindow();
-    expect(sendToPage(asWindow(window), 'recording-state', { time: 3 })).toBe(true);
-    expect(window.webContents.sentOn('recording-state')).toEqual([[{ time: 3 }]]);
+    expect(sendToPage(asWindow(window), 'main-message', { time: 3 })).toBe(true);
+    expect(window.webContents.sentOn('main-message')).toEqual([[{ time: 3 }]]);
   });
 
   it('answers false and sends nothing to a destroyed window or none', () => {
     const window = new FakeBrowserWindow();
     window.destroy();
-    expect(sendToPage(asWindow(window), 'recording-state', {})).toBe(false);
-    expect(sendToPage(undefined, 'recording-state', {})).toBe(false);
+    expect(sendToPage(asWindow(window), 'main-message', {})).toBe(false);
+    expect(sendToPage(undefined, 'main-message', {})).toBe(false);
     expect(window.webContents.sent).toEqual([]);
     expect(logError).not.toHaveBeenCalled();
   });
@@ -32,7 +32,7 @@ describe('sendToPage', () => {
   it('reports a failed send and answers false without throwing', () => {
     const window = new FakeBrowserWindow();
     window.webContents.failSends = true;
-    expect(sendToPage(asWindow(window), 'recording-state', {})).toBe(false);
+    expect(sendToPage(asWindow(window), 'main-message', {})).toBe(false);
     expect(logError).toHaveBeenCalledOnce();
   });
 });

@@ -29,16 +29,12 @@ export interface UnblockablePopupOptions {
   timeout: number;
 }
 
-function liveWindow(type: AppViewTypes): BrowserWindow | null {
-  return windowManager.hasWindow(type) ? windowManager.getWindow(type) : null;
-}
-
 /** Above the controls bar (below it when there is no room), else the work area's bottom-left corner. */
 function popupPosition(): Point {
   const { width, height } = UNBLOCKABLE_POPUP_SIZE;
   const margin = UNBLOCKABLE_POPUP_MARGIN;
   const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-  const bar = liveWindow(AppViewTypes.Controls);
+  const bar = windowManager.live(AppViewTypes.Controls);
   if (!bar) return { x: workArea.x + margin, y: workArea.y + workArea.height - height - margin };
 
   const barBounds = bar.getBounds();
@@ -55,7 +51,7 @@ export async function createUnblockablePopUp({
   message,
   timeout,
 }: UnblockablePopupOptions): Promise<BrowserWindow> {
-  const open = liveWindow(AppViewTypes.UnblockablePopup);
+  const open = windowManager.live(AppViewTypes.UnblockablePopup);
   if (open) return open;
 
   return withWindowConfiguration({ windowName: 'unblockable-popup', hideMainOnShow: false }, async () => {

@@ -49,6 +49,23 @@ describe('version comparison', () => {
     ['22.1.0', '22.1', false],
     ['22.1', '22.1.0', false],
     ['22.1', '22.1.1', true],
+    // A pre-release comes before its release and after the release before it.
+    ['1.2.0-beta.1', '1.2.0', true],
+    ['1.2.0', '1.2.0-beta.1', false],
+    ['1.1.9', '1.2.0-beta.1', true],
+    ['1.2.0-beta.1', '1.2.0-beta.2', true],
+    ['1.2.0-beta.10', '1.2.0-beta.9', false],
+    ['1.2.0-alpha', '1.2.0-beta', true],
+    ['1.2.0+build.5', '1.2.0', false],
+    // Texts that are no valid version keep being read part by part.
+    ['1.2-beta.1', '1.2.0', true],
+    ['v1.9.0', '1.10.0', true],
+    ['01.2.3', '1.2.3', false],
+    ['1.2.3.4', '1.2.3.5', true],
+    ['1.2.3.4', '1.2.3', false],
+    ['1.2.3.4-beta', '1.2.3.3', false],
+    ['1.0.0', 'not a version', false],
+    ['not a version', '0.0.1', true],
   ])('%s is lower than %j: %s', (app, other, lower) => {
     expect(compareAppVersions(app, other)).toBe(lower);
   });

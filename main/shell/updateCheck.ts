@@ -1,6 +1,7 @@
 // The update check: daily, a newer release than the running one opens the changelog once; on
 // demand, the update-check dialog's answer.
 import { app } from 'electron';
+import { parse, SemVer } from 'semver';
 import type { AppVersionInfo } from '../../common/ipcRecords';
 import { getLatestAppDownloadLinkAndVersion, readLatestRelease } from '../core/cloudFeeds';
 import { logError } from '../core/errors';
@@ -8,17 +9,52 @@ import { ipcRegistry } from '../core/ipcRegistry';
 import { isMac } from '../core/platform';
 import { state } from '../core/state';
 
-/** True when appVersion is lower; an empty other version never is higher. */
+interface ReadVersion {
+  version: SemVer;
+  /** Numbers past the third, which semver has no place for. */
+  beyond: number[];
+}
+
+const ZERO = new SemVer('0.0.0');
+const wholeNumber = (part: string) => Number.parseInt(part, 10) || 0;
+
+/**
+ * A valid version as semver reads it. Any other text ("22.1", a kernel release, a typed release
+ * record) part by part: each number between dots read as a whole number, 0 where missing or
+ * unreadable, and a pre-release after the first "-".
+ */
+function readVersion(text: string): ReadVersion {
+  const trimmed = text.trim();
+  const valid = parse(trimmed);
+  if (valid) return { version: valid, beyond: [] };
+  const [release = '', ...rest] = trimmed.split('+', 1)[0]!.split('-');
+  const [major = 0, minor = 0, patch = 0, ...beyond] = release.split('.').map(wholeNumber);
+  const main = `${major}.${minor}.${patch}`;
+  const pre = rest.join('-');
+  return { version: (pre && parse(`${main}-${pre}`)) || parse(main) || ZERO, beyond };
+}
+
+function compareNumbers(ours: number[], theirs: number[]): number {
+  for (let i = 0; i < Math.max(ours.length, theirs.length); i++) {
+    const order = (ours[i] ?? 0) - (theirs[i] ?? 0);
+    if (order !== 0) return order;
+  }
+  return 0;
+}
+
+/**
+ * True when appVersion is lower; an empty other version never is higher. A pre-release is lower
+ * than its release ("1.2.0-beta.1" before "1.2.0").
+ */
 export function compareAppVersions(appVersion: string, otherVersion?: string | null): boolean {
   if (!otherVersion) return false;
-  const ours = appVersion.split('.').map((part) => parseInt(part, 10) || 0);
-  const theirs = otherVersion.split('.').map((part) => parseInt(part, 10) || 0);
-  for (let i = 0; i < Math.max(ours.length, theirs.length); i++) {
-    const a = ours[i] ?? 0;
-    const b = theirs[i] ?? 0;
-    if (a !== b) return a < b;
-  }
-  return false;
+  const ours = readVersion(appVersion);
+  const theirs = readVersion(otherVersion);
+  const order =
+    ours.version.compareMain(theirs.version) ||
+    compareNumbers(ours.beyond, theirs.beyond) ||
+    ours.version.comparePre(theirs.version);
+  return order < 0;
 }
 
 export interface UpToDateInfo {

@@ -46,6 +46,21 @@ describe('registration and lookup', () => {
     expect(() => manager.getWindow('keydown')).toThrow('Window keydown not found');
   });
 
+  it('live gives the live window, or null for a type without one or with a destroyed one', () => {
+    const window = newWindow();
+    const gone = newWindow();
+    manager.addWindow('controls', asWindow(window));
+    manager.addWindow('keydown', asWindow(gone));
+    gone.removeAllListeners();
+    gone.destroy();
+    expect(manager.live('controls')).toBe(window);
+    expect(manager.live('keydown')).toBeNull();
+    expect(manager.live('main')).toBeNull();
+    const types: string[] = [];
+    manager.forEachWindow((type) => types.push(type));
+    expect(types).toEqual(['controls']);
+  });
+
   it('lists entries in registration order, a replaced type moving to the end', () => {
     manager.addWindow('main', asWindow(newWindow()));
     manager.addWindow('controls', asWindow(newWindow()));
@@ -135,18 +150,21 @@ describe('idle close', () => {
     expect(manager.hasWindow('list-view-modal')).toBe(false);
   });
 
-  it('counts the period from the last getWindow, not from hasWindow', async () => {
-    const window = newWindow();
-    manager.addWindow('list-view-modal', asWindow(window), { autoClose: true, autoCloseTimeout: 300_000 });
-    await vi.advanceTimersByTimeAsync(200_000);
-    manager.getWindow('list-view-modal');
-    await vi.advanceTimersByTimeAsync(200_000);
-    manager.hasWindow('list-view-modal');
-    await vi.advanceTimersByTimeAsync(99_999);
-    expect(window.isDestroyed()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(window.isDestroyed()).toBe(true);
-  });
+  it.each(['getWindow', 'live'] as const)(
+    'counts the period from the last %s, not from hasWindow',
+    async (use) => {
+      const window = newWindow();
+      manager.addWindow('list-view-modal', asWindow(window), { autoClose: true, autoCloseTimeout: 300_000 });
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect(manager[use]('list-view-modal')).toBe(window);
+      await vi.advanceTimersByTimeAsync(200_000);
+      manager.hasWindow('list-view-modal');
+      await vi.advanceTimersByTimeAsync(99_999);
+      expect(window.isDestroyed()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(window.isDestroyed()).toBe(true);
+    },
+  );
 
   it('registering the same window again does not restart the period', async () => {
     const window = newWindow();

@@ -2,7 +2,7 @@ import { screen, type BrowserWindow, type WebContents } from 'electron';
 import { Window as ScreenshotWindow } from 'node-screenshots';
 import { AppViewTypes } from '../../common/views';
 import { logError } from '../core/errors';
-import { setOwnPageCheck, setRegisteredViewTypeLookup } from '../core/ipcRegistry';
+import type { SenderCheck } from '../core/senderCheck';
 import { isOwnPageAddress } from './viewsFilesManager';
 
 type AutoClose = boolean | (() => boolean);
@@ -136,6 +136,11 @@ export class WindowManager {
       this.armIdleTimer(type, entry);
     }
     return entry.window;
+  }
+
+  /** The live window of the type, or null; like `getWindow`, it counts as use. */
+  live(type: AppViewTypes): BrowserWindow | null {
+    return this.hasWindow(type) ? this.getWindow(type) : null;
   }
 
   getMainWindow(): BrowserWindow {
@@ -347,5 +352,9 @@ export class WindowManager {
 }
 
 export const windowManager = new WindowManager();
-setRegisteredViewTypeLookup((contents) => windowManager.getViewTypeOfWebContents(contents));
-setOwnPageCheck((address) => isOwnPageAddress(address));
+
+/** The channel registry's sender check: a page of a window registered here, at one of the app's own addresses. */
+export const registeredSenders: SenderCheck = {
+  viewTypeOf: (contents) => windowManager.getViewTypeOfWebContents(contents),
+  isOwnPage: (address) => isOwnPageAddress(address),
+};

@@ -1,14 +1,9 @@
 // Pages see their bridge only as the global object it exposes. The kit needs just a sliver of
 // it; each page types its own object fully.
-import type { RecordingStateUpdate } from '../../common/ipcRecords';
-
-/** Removes exactly the registration that returned it. */
-export type Remover = () => void;
+import type { ControlsApi, MainApi } from '../../common/bridgeApis';
 
 /** What the kit needs of a bridge that pushes the recording state (`api`, `controls`). */
-export interface RecordingStateBridge {
-  _onRecordingStateChange(callback: (update: RecordingStateUpdate) => void): Remover;
-}
+export type RecordingStateBridge = Pick<MainApi | ControlsApi, '_onRecordingStateChange'>;
 
 /** The object a window's bridge exposes under `name`; fails clearly when the page has none. */
 export function getBridgeApi<T extends object>(name: string): T {

@@ -12,7 +12,8 @@ import type {
 } from '../../common/ipcRecords';
 import type { AppViewTypes } from '../../common/views';
 import { viewFilesFor } from '../../main/shell/viewsFilesManager';
-import { windowManager } from '../../main/shell/windowManager';
+import { installSenderCheck } from '../../main/core/senderCheck';
+import { registeredSenders, windowManager } from '../../main/shell/windowManager';
 import { electronTest, FakeBrowserWindow, ipcRenderer } from './electron';
 
 const MR = SupportedChannels.MainRenderer;
@@ -25,6 +26,8 @@ export class FakePage {
     readonly viewType: AppViewTypes | null,
     options: { title?: string; register?: boolean; window?: FakeBrowserWindow } = {},
   ) {
+    // These stand for the app's own pages, so the registry checks them as the app's set-up has it.
+    installSenderCheck(registeredSenders);
     if (options.window) {
       this.window = options.window;
       return;
