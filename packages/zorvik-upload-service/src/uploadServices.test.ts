@@ -143,6 +143,17 @@ function heldAnswers() {
 
 let held: ReturnType<typeof heldAnswers> | null = null;
 
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits for a condition by the real clock; `vi.waitFor` would move a fake clock on as it polls. */
+async function byRealClock(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('Condition not met in time');
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
 /** Saves chunks of `size` bytes of n; the first also as the file `firstFile` when given. */
 function saveTrackedChunks(service: VideoUploadService, count: number, size: number, firstFile?: string) {
   const refs: WeakRef<Buffer>[] = [];
@@ -364,6 +375,38 @@ describe('video upload', () => {
     expect(firstStoredIndexes()).toEqual([0, 1, 2]);
     expect(events.filter((e) => e.type === SavedProgressEventItems.ItemRetrying)).toHaveLength(faults);
     expect(events.some((e) => e.type === SavedProgressEventItems.ProcessObjectFailed)).toBe(false);
+  });
+
+  it('ends an attempt whose answer trickles in at its limit, counted from the request, and retries it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let puts = 0;
+      server.respond = (request) =>
+        request.method === 'PUT' && ++puts === 1 ? { status: 200, trickleEveryMs: 5 } : 200;
+      const service = video();
+      const events: SavedProgressEvent[] = [];
+      const process = await service.start(device);
+      process.onSavedProgress(collect(events));
+      service.save(new Chunk({ buffer: chunkBytes(0), isLast: true, duration: 15 }));
+      await service.stop();
+      const retried = () => events.filter((e) => e.type === SavedProgressEventItems.ItemRetrying);
+
+      await byRealClock(() => server.trickled > 10);
+      await vi.advanceTimersByTimeAsync(options.networkTimeout - 1);
+      const seen = server.trickled;
+      await byRealClock(() => server.trickled > seen + 10);
+      // Bytes keep coming, and none of them moves the limit.
+      expect(retried()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(retried()).toHaveLength(1));
+      expect((retried()[0].reason as { message: string }).message).toMatch(/within 2000 ms/);
+
+      await vi.advanceTimersByTimeAsync(Offline.delayFor(1));
+      await vi.waitFor(() => expect(events.at(-1)?.type).toBe(SavedProgressEventItems.ProcessUploaded));
+      expect(server.stored().map((item) => item.body.toString())).toEqual([chunkBytes(0).toString()]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
