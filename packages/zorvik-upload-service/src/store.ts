@@ -262,12 +262,17 @@ export class ProcessStore {
 }
 
 /** Every process folder of `kind` in the storage folder, oldest first. */
-export async function findProcesses(storageFolder: string, kind: UploadKind): Promise<FoundProcess[]> {
+export async function findProcesses(
+  storageFolder: string,
+  kind: UploadKind,
+  skip: (folder: string) => boolean,
+): Promise<FoundProcess[]> {
   const names = await fs.readdir(storageFolder).catch(() => [] as string[]);
   const found: FoundProcess[] = [];
   for (const name of names) {
     if (!new RegExp(`^${kind}-[A-Za-z0-9]+$`).test(name)) continue;
     const store = new ProcessStore(storageFolder, kind, name.slice(kind.length + 1));
+    if (skip(store.folder)) continue;
     try {
       const loaded = await store.load();
       if (loaded) found.push({ store, ...loaded });

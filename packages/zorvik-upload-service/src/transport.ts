@@ -72,7 +72,12 @@ export function sendRequest(request: HttpRequest): Promise<string> {
       agent: secure ? agents.https : agents.http,
     });
     let settled = false;
-    let limit: ReturnType<typeof setTimeout> | undefined;
+    // One limit for the whole attempt, from here to the answer's last byte: an answer that
+    // trickles in must not hold the item for ever, as an idle limit would let it.
+    const limit = setTimeout(() => {
+      finish(new NetworkError(`No whole answer within ${request.timeoutMs} ms`));
+      req.destroy();
+    }, request.timeoutMs);
     const finish = (error: Error | null, text = '') => {
       if (settled) return;
       settled = true;
@@ -86,12 +91,6 @@ export function sendRequest(request: HttpRequest): Promise<string> {
       req.destroy();
     };
     request.signal?.addEventListener('abort', onAbort, { once: true });
-    // One limit for the whole attempt, from here to the answer's last byte: an answer that
-    // trickles in must not hold the item for ever, as an idle limit would let it.
-    limit = setTimeout(() => {
-      finish(new NetworkError(`No whole answer within ${request.timeoutMs} ms`));
-      req.destroy();
-    }, request.timeoutMs);
     req.on('error', (error) => finish(new NetworkError(error.message, { cause: error })));
     req.on('response', (res) => {
       // Only the start of an answer is kept, for the error message: the body means nothing here.

@@ -1,4 +1,13 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
@@ -17,6 +26,7 @@ import {
   type SavedProgressEvent,
   type UploadFirestoreBindings,
 } from './index';
+import { LOCK_NAME, STALE_MS } from './queueLock';
 import { LoopbackServer } from './testing/loopbackServer';
 import { endUploadLibraryRun } from './testing/reset';
 
@@ -109,6 +119,11 @@ afterEach(async () => {
   await server.stop();
   rmSync(storageFolder, { recursive: true, force: true });
 });
+
+/** What the storage folder holds besides its lock. */
+function queueFolders(): string[] {
+  return readdirSync(storageFolder).filter((name) => name !== LOCK_NAME);
+}
 
 function chunkBytes(n: number): Buffer {
   return Buffer.from(`chunk-${n}-`.repeat(50));
@@ -246,7 +261,7 @@ describe('video upload', () => {
     expect(server.stored().every((item) => item.body.equals(chunkBytes(item.meta!.index)))).toBe(true);
     expect(events.map((e) => e.type)).toContain(SavedProgressEventItems.NetworkOnline);
     expect(events.some((e) => e.type === SavedProgressEventItems.ProcessObjectFailed)).toBe(false);
-    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
+    await vi.waitFor(() => expect(queueFolders()).toEqual([]));
   });
 
   it('reports progress after stop until the last item is uploaded', async () => {
@@ -320,7 +335,7 @@ describe('video upload', () => {
     expect(server.stored()).toHaveLength(0);
     expect(server.received.map((r) => r.method)).toEqual(['DELETE']);
     expect(events.map((e) => e.type)).not.toContain(SavedProgressEventItems.ItemUploaded);
-    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
+    await vi.waitFor(() => expect(queueFolders()).toEqual([]));
     expect(() => service.save(new Chunk({ buffer: chunkBytes(9), isLast: false, duration: 1 }))).toThrow(
       /no active upload process/,
     );
@@ -465,7 +480,7 @@ describe('video upload', () => {
         expect(cloud.docs.get(`uploadProcesses/${process.ids.uploadId}`)?.status).toBe('failed'),
       );
     }
-    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
+    await vi.waitFor(() => expect(queueFolders()).toEqual([]));
   });
 
   describe('while every document write hangs', () => {
@@ -515,7 +530,7 @@ describe('video upload', () => {
       expect(of(stoppedDoc)).toEqual(['active', 'SERVER_TIME', 'Notes', 'stopped', 'uploaded']);
       expect(of(cancelledDoc)).toEqual(['active', 'cancelled']);
       expect(working.docs.get(stoppedDoc)).toMatchObject({ title: 'Notes', pausedAt: null, itemCount: 1 });
-      await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
+      await vi.waitFor(() => expect(queueFolders()).toEqual([]));
     });
   });
 
@@ -610,7 +625,7 @@ describe('a later run', () => {
         itemCount: 2,
       });
     });
-    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual(['backup-chunk']));
+    await vi.waitFor(() => expect(queueFolders()).toEqual(['backup-chunk']));
   });
 
   it('links a chunk given with its file and lets go of every buffer while waiting offline', async () => {
@@ -720,4 +735,97 @@ describe('guide upload', () => {
     expect(service.getQueueLength()).toBe(0);
     expect(service.hasStepsToUpload()).toBe(false);
   });
+});
+
+describe('one run at a time on a storage folder', () => {
+  /** Lets the held answers go, one at a time, until the process is uploaded. */
+  async function releaseUntilUploaded(gate: ReturnType<typeof heldAnswers>, events: SavedProgressEvent[]) {
+    while (events.at(-1)?.type !== SavedProgressEventItems.ProcessUploaded) {
+      await vi.waitFor(() =>
+        expect(gate.waiting > 0 || events.at(-1)?.type === 'ProcessUploaded').toBe(true),
+      );
+      if (gate.waiting > 0) gate.release();
+    }
+  }
+
+  it('a second library on the folder works on nothing and says so once; the first uploads every item once, in order', async () => {
+    const gate = heldAnswers();
+    server.respond = gate.responder;
+    const first = video();
+    const events: SavedProgressEvent[] = [];
+    const process = await first.start(device);
+    process.onSavedProgress(collect(events));
+    [0, 1].forEach((n) => first.save(new Chunk({ buffer: chunkBytes(n), isLast: false, duration: 15 })));
+    await vi.waitFor(() => expect(gate.waiting).toBe(1));
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // A separate copy of the library, as another app process would load it.
+    vi.resetModules();
+    const other = await import('./index');
+    const otherRun = await import('./testing/reset');
+    try {
+      other.FirebaseHelper.init({ auth: cloud.auth, firestore: cloud.firestore });
+      other.UploadService.configure({ ...UploadService.get(), random: new other.Random() });
+      const seen: SavedProgressEvent[] = [];
+      other.UploadService.onProgress((event) => seen.push(event));
+      const otherVideo = new other.VideoUploadService({ ...options, format: 'webm' });
+      const otherGuide = new other.GuideUploadService(options);
+      await expect(otherVideo.start(device)).rejects.toThrow(/in use by another run/);
+      await expect(otherGuide.start()).rejects.toThrow(/in use by another run/);
+
+      [2, 3].forEach((n) => first.save(new Chunk({ buffer: chunkBytes(n), isLast: n === 3, duration: 15 })));
+      await first.stop();
+      await releaseUntilUploaded(gate, events);
+      expect(server.stored().map((item) => item.meta!.index)).toEqual([0, 1, 2, 3]);
+      expect(server.received.filter((request) => request.path.endsWith('/complete'))).toHaveLength(1);
+      expect(seen).toEqual([]);
+      expect(otherVideo.getQueueLength()).toBe(0);
+      expect(errors.mock.calls.filter(([text]) => /in use by another run/.test(String(text)))).toHaveLength(
+        1,
+      );
+    } finally {
+      otherRun.endUploadLibraryRun();
+      errors.mockRestore();
+    }
+  });
+
+  it.each([
+    { lock: 'gone stale', age: STALE_MS + 5000, wait: 0 },
+    { lock: 'still fresh', age: 0, wait: 2 * STALE_MS },
+  ])(
+    'a lock left by a run that crashed ($lock) holds the next run back only until it is stale',
+    async ({ age, wait }) => {
+      await server.stop();
+      const earlier = video();
+      const left = await earlier.start(device);
+      [0, 1].forEach((n) =>
+        earlier.save(new Chunk({ buffer: chunkBytes(n), isLast: n === 1, duration: 15 })),
+      );
+      await earlier.stop();
+      endUploadLibraryRun();
+      // The crash: its lock was never removed.
+      const lock = path.join(storageFolder, LOCK_NAME);
+      mkdirSync(lock);
+      const stamp = new Date(Date.now() - age);
+      utimesSync(lock, stamp, stamp);
+      await server.start();
+
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      try {
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        configure();
+        const events: SavedProgressEvent[] = [];
+        UploadService.onProgress((event) => events.push(event));
+        video();
+        await byRealClock(() => wait === 0 || errors.mock.calls.length > 0);
+        expect(server.stored()).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(wait);
+        await byRealClock(() => events.at(-1)?.type === SavedProgressEventItems.ProcessUploaded);
+        expect(server.storedOf(left.ids.uploadId).map((item) => item.meta.index)).toEqual([0, 1]);
+        errors.mockRestore();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -16,6 +16,7 @@ import type {
 } from './records';
 import { SavedProgressEventItems } from './records';
 import { FirebaseHelper, Offline, UploadService } from './setup';
+import { holdFolder, releaseAllFolders } from './queueLock';
 import { assignStepId, Step, type PreviousStep } from './step';
 import {
   findProcesses,
@@ -131,12 +132,16 @@ function creationTime(): number {
 /** Services of this module instance, and the folders whose processes one of them took over. */
 const liveServices = new Set<BaseUploadService<unknown, ProcessIds>>();
 const resumedFolders = new Set<string>();
+/** Process folders this run made: never taken over as an earlier run's. */
+const openedFolders = new Set<string>();
 
 /** Ends every service at once, as the end of a run would: no more requests, disk work or events. */
 export function haltAllServices(): void {
   for (const service of liveServices) service.halt();
   liveServices.clear();
   resumedFolders.clear();
+  openedFolders.clear();
+  releaseAllFolders();
 }
 
 /**
@@ -156,6 +161,13 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   private offline = false;
   private halted = false;
   private resumed: Promise<void> | null = null;
+  /** The folder's lock came free after it was refused: take over what it holds now. */
+  private readonly lockGained = () => {
+    this.resumed = null;
+    void this.pump();
+  };
+  /** Another process took the folder: this run works there no more. */
+  private readonly lockLost = () => this.halt();
 
   constructor(protected readonly options: UploaderOptions) {
     liveServices.add(this as BaseUploadService<unknown, ProcessIds>);
@@ -297,6 +309,9 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       if (!storageFolder || !path.isAbsolute(storageFolder)) {
         throw new Error('Upload library: storageFolder must be an absolute path');
       }
+      if (!(await this.holdStorage(storageFolder))) {
+        throw new Error('Upload library: the upload folder is in use by another run of the app');
+      }
       void this.resume();
       const process = this.record({
         ids,
@@ -308,6 +323,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         format,
         docRef: firestore.doc(firestore.db, PROCESS_COLLECTION, processId),
       });
+      openedFolders.add(process.store.folder);
       try {
         await process.store.create(this.descriptionOf(process));
       } catch (error) {
@@ -347,6 +363,10 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
 
   protected random() {
     return UploadService.get().random;
+  }
+
+  private holdStorage(storageFolder: string): Promise<boolean> {
+    return holdFolder(storageFolder, { onGained: this.lockGained, onLost: this.lockLost });
   }
 
   private configured(): boolean {
@@ -477,10 +497,12 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   private async takeOver(): Promise<void> {
     const { storageFolder } = UploadService.get();
     if (!storageFolder || !path.isAbsolute(storageFolder)) return;
+    // Without the folder's lock nothing in it is touched; `lockGained` comes back here.
+    if (!(await this.holdStorage(storageFolder)) || this.halted) return;
     const claim = `${this.kind}:${path.resolve(storageFolder)}`;
     if (resumedFolders.has(claim)) return;
     resumedFolders.add(claim);
-    const found = await findProcesses(storageFolder, this.kind);
+    const found = await findProcesses(storageFolder, this.kind, (folder) => openedFolders.has(folder));
     if (this.halted) return;
     const entries: QueueEntry<Ids>[] = [];
     for (const previous of found) entries.push(...this.adopt(previous));
