@@ -1,4 +1,5 @@
 import {
+  appendFileSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -15,54 +16,24 @@ import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Chunk,
-  FirebaseHelper,
   GuideUploadService,
   Offline,
-  Random,
   SavedProgressEventItems,
   Step,
   UploadService,
   VideoUploadService,
   type SavedProgressEvent,
-  type UploadFirestoreBindings,
 } from './index';
 import { LOCK_NAME, STALE_MS } from './queueLock';
 import { LoopbackServer } from './testing/loopbackServer';
+import { configureLibrary, memoryCloud, type MemoryCloud } from './testing/memoryCloud';
 import { endUploadLibraryRun } from './testing/reset';
-
-interface DocRef {
-  path: string;
-}
-
-function memoryCloud() {
-  const docs = new Map<string, Record<string, unknown>>();
-  const firestore = {
-    db: { name: 'test-db' },
-    collection: (_parent: unknown, path: string) => ({ path }),
-    doc: (_parent: unknown, ...segments: string[]) => ({ path: segments.join('/') }),
-    setDoc: vi.fn(async (ref: DocRef, data: Record<string, unknown>) => {
-      docs.set(ref.path, { ...data });
-    }),
-    updateDoc: vi.fn(async (ref: DocRef, data: Record<string, unknown>) => {
-      const current = docs.get(ref.path);
-      if (!current) throw new Error(`no document ${ref.path}`);
-      Object.assign(current, data);
-    }),
-    getDoc: async (ref: DocRef) => docs.get(ref.path),
-    serverTimestamp: () => 'SERVER_TIME',
-  } satisfies UploadFirestoreBindings;
-  const auth = {
-    getAuth: () => ({ currentUser: { uid: 'user-1' } }),
-    getIdToken: vi.fn(async (_forceRefresh?: boolean) => 'id-token-1'),
-  };
-  return { docs, firestore, auth };
-}
 
 const options = { maxAttempts: 3, networkTimeout: 2000 };
 const device = { device: '1.2.3', deviceName: 'zorvik-electron' };
 
 let server: LoopbackServer;
-let cloud: ReturnType<typeof memoryCloud>;
+let cloud: MemoryCloud;
 let services: (VideoUploadService | GuideUploadService)[] = [];
 let storageFolder: string;
 
@@ -88,22 +59,7 @@ beforeEach(async () => {
 
 /** The app's set-up, against this test's server, cloud and folder. */
 function configure() {
-  const random = new Random();
-  FirebaseHelper.init({ auth: cloud.auth, firestore: cloud.firestore });
-  Offline.configure({
-    baseReconnectionTimeout: 10,
-    maxReconnectionAttempts: 3,
-    reconnectionTimeoutMultiplier: 2,
-    maxReconnectionTimeout: 40,
-  });
-  UploadService.configure({
-    chunkDurationtarget: 15,
-    cloudflareBaseUrl: server.baseUrl,
-    random,
-    linksPerRequest: 100,
-    loggerTags: ['electron', 'electron-1.2.3'],
-    storageFolder,
-  });
+  configureLibrary(cloud, server.baseUrl, storageFolder);
 }
 
 // The library's configuration is global: let every service of a test finish before the next
@@ -576,17 +532,20 @@ describe('a later run', () => {
     first.save(new Chunk({ buffer: chunkBytes(11), isLast: false, duration: 15 }));
     await first.updateProcessObject({ title: 'Demo' });
     endUploadLibraryRun();
-    const items = path.join(storageFolder, `video-${recording.ids.uploadId}`, 'items');
+    // Item 2's record came before the end of its bytes, item 3's bytes before their record, and
+    // the last record was cut short.
+    const folder = path.join(storageFolder, `video-${recording.ids.uploadId}`);
     const cut = {
+      t: 'item',
       index: 2,
       itemId: 'cut',
       contentType: 'video/webm',
       meta: { index: 2 },
       size: chunkBytes(12).length,
     };
-    writeFileSync(path.join(items, '2.bin'), chunkBytes(12).subarray(0, 40));
-    writeFileSync(path.join(items, '2.json'), JSON.stringify(cut));
-    writeFileSync(path.join(items, '3.json.tmp'), '{"index":3,');
+    writeFileSync(path.join(folder, 'items', '2.bin'), chunkBytes(12).subarray(0, 40));
+    writeFileSync(path.join(folder, 'items', '3.bin'), chunkBytes(13));
+    appendFileSync(path.join(folder, 'journal'), `${JSON.stringify(cut)}\n{"t":"item","index":3,`);
     await server.start();
 
     cloud = memoryCloud();

@@ -43,6 +43,8 @@ interface ProcessRecord<Ids extends ProcessIds> {
   readonly store: ProcessStore;
   readonly createdAt: number;
   readonly format?: string;
+  /** The account that made the process; only it may upload it. */
+  readonly ownerId: string | null;
   state: ProcessState;
   saved: number;
   uploaded: number;
@@ -161,6 +163,10 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   private offline = false;
   private halted = false;
   private resumed: Promise<void> | null = null;
+  /** Settles once every item handed so far is durable, or could not be made so. */
+  private keptSoFar: Promise<void> = Promise.resolve();
+  /** Processes of this service whose journal may be open. */
+  private readonly records = new Set<ProcessRecord<Ids>>();
   /** The folder's lock came free after it was refused: take over what it holds now. */
   private readonly lockGained = () => {
     this.resumed = null;
@@ -225,9 +231,18 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         return false;
       },
     );
+    this.keptSoFar = Promise.all([this.keptSoFar, entry.durable]).then(() => undefined);
     this.queue.push(entry);
     this.emit(process, SavedProgressEventItems.ItemQueued, { itemId });
     void this.pump();
+  }
+
+  /**
+   * Resolves once every item handed so far is on disk, so a crash from then on loses none of them
+   * (an item the disk refused is held in memory instead, and counts as settled here).
+   */
+  kept(): Promise<void> {
+    return this.keptSoFar;
   }
 
   /** Resolves once the change is kept locally; the cloud gets it in the background. */
@@ -255,13 +270,13 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       this.emit(process, SavedProgressEventItems.ProcessStopped);
       void this.pump();
     }
-    await Promise.all([
-      this.keepDescription(process),
-      this.journal(process, 'update', { status: process.state, itemCount: process.saved }, [
-        'stoppedAt',
-        'updatedAt',
-      ]),
-    ]);
+    await this.journal(
+      process,
+      'update',
+      { status: process.state, itemCount: process.saved },
+      ['stoppedAt', 'updatedAt'],
+      true,
+    );
     return { ...process.ids };
   }
 
@@ -274,10 +289,10 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     this.dropEntriesOf(process);
     this.emit(process, SavedProgressEventItems.ProcessCancelled);
     this.notifyServer('DELETE', process, '');
-    await Promise.all([
-      this.keepDescription(process).then(() => this.onDisk(process, () => process.store.dropItems())),
-      this.journal(process, 'update', { status: 'cancelled' }, ['cancelledAt', 'updatedAt']),
-    ]);
+    await this.journal(process, 'update', { status: 'cancelled' }, ['cancelledAt', 'updatedAt'], true);
+    await this.onDisk(process, () => process.store.dropItems()).catch((error: unknown) => {
+      console.error(`Upload library: items of cancelled ${process.processId} not deleted`, error);
+    });
   }
 
   /** Stops all work of this service without touching its folder. */
@@ -287,6 +302,8 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     this.queue = [];
     this.inFlight?.controller.abort();
     for (const wake of [...this.wakers]) wake();
+    for (const record of this.records) void record.store.close();
+    this.records.clear();
   }
 
   protected abstract describe(item: Item, process: ProcessRecord<Ids>): QueuedItem;
@@ -322,6 +339,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         state: 'active',
         format,
         docRef: firestore.doc(firestore.db, PROCESS_COLLECTION, processId),
+        ownerId: ownerId(),
       });
       openedFolders.add(process.store.folder);
       try {
@@ -338,7 +356,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
           ...fields,
           ...ids,
           kind: this.kind,
-          ownerId: ownerId(),
+          ownerId: process.ownerId,
           status: 'active',
           itemCount: 0,
           loggerTags,
@@ -382,10 +400,18 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   private record(
     base: Pick<
       ProcessRecord<Ids>,
-      'ids' | 'processId' | 'presentationId' | 'store' | 'createdAt' | 'state' | 'format' | 'docRef'
+      | 'ids'
+      | 'processId'
+      | 'presentationId'
+      | 'store'
+      | 'createdAt'
+      | 'state'
+      | 'format'
+      | 'docRef'
+      | 'ownerId'
     >,
   ): ProcessRecord<Ids> {
-    return {
+    const record: ProcessRecord<Ids> = {
       ...base,
       saved: 0,
       uploaded: 0,
@@ -397,6 +423,8 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       docRefused: false,
       removed: false,
     };
+    this.records.add(record);
+    return record;
   }
 
   private descriptionOf(process: ProcessRecord<Ids>): ProcessDescription {
@@ -410,6 +438,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       state: process.state,
       format: process.format,
       itemCount: stopped ? process.saved : undefined,
+      ownerId: process.ownerId,
     };
   }
 
@@ -420,36 +449,47 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     return run;
   }
 
-  private keepDescription(process: ProcessRecord<Ids>): Promise<void> {
-    const description = this.descriptionOf(process);
-    return this.onDisk(process, () => process.store.describe(description)).catch((error: unknown) => {
-      console.error(`Upload library: state of ${process.processId} not kept on disk`, error);
-    });
+  /** The cloud refused the document: no write of it is sent again, in this run or a later one. */
+  private forgetDocs(process: ProcessRecord<Ids>): void {
+    const seqs = process.docs.map((write) => write.seq);
+    process.docRefused = true;
+    process.docs = [];
+    void this.onDisk(process, () => process.store.ackDocs(seqs)).catch(() => undefined);
   }
 
   /**
    * Keeps a document write on disk and queues it for the cloud; resolves once it is kept.
-   * `serverTime` names the fields that get the server's time when the write is sent.
+   * `serverTime` names the fields that get the server's time when the write is sent. With
+   * `withState` the process's state is kept in the same synced append.
    */
   private journal(
     process: ProcessRecord<Ids>,
     op: DocWrite['op'],
     fields: Record<string, unknown>,
     serverTime: string[],
+    withState = false,
   ): Promise<void> {
-    if (process.docRefused) return Promise.resolve();
-    const write: DocWrite = {
-      seq: process.nextDocSeq,
-      op,
-      // What is sent is what is kept: values that do not survive the disk are not sent either.
-      fields: JSON.parse(JSON.stringify(fields)) as Record<string, unknown>,
-      serverTime,
-    };
-    process.nextDocSeq += 1;
-    process.docs.push(write);
-    void this.pumpDocs(process);
-    return this.onDisk(process, () => process.store.putDoc(write)).catch((error: unknown) => {
-      console.error(`Upload library: document write of ${process.processId} not kept on disk`, error);
+    const { state, itemCount } = this.descriptionOf(process);
+    let write: DocWrite | undefined;
+    if (!process.docRefused) {
+      write = {
+        seq: process.nextDocSeq,
+        op,
+        // What is sent is what is kept: values that do not survive the disk are not sent either.
+        fields: JSON.parse(JSON.stringify(fields)) as Record<string, unknown>,
+        serverTime,
+      };
+      process.nextDocSeq += 1;
+      process.docs.push(write);
+      void this.pumpDocs(process);
+    }
+    if (!write && !withState) return Promise.resolve();
+    const kept = withState ? { state, itemCount } : undefined;
+    return this.onDisk(process, () => process.store.keep(kept, write)).catch((error: unknown) => {
+      console.error(
+        `Upload library: state or document write of ${process.processId} not kept on disk`,
+        error,
+      );
     });
   }
 
@@ -522,6 +562,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       state: description.state,
       format: description.format,
       docRef: firestore.doc(firestore.db, PROCESS_COLLECTION, description.processId),
+      ownerId: description.ownerId,
     });
     process.saved = description.itemCount ?? uploadedCount + pending.length;
     process.uploaded = uploadedCount;
@@ -536,11 +577,13 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     if (process.state === 'active') {
       // The run ended during the recording: what was kept is the whole of it.
       process.state = 'stopped';
-      void this.keepDescription(process);
-      void this.journal(process, 'update', { status: 'stopped', itemCount: process.saved }, [
-        'stoppedAt',
-        'updatedAt',
-      ]);
+      void this.journal(
+        process,
+        'update',
+        { status: 'stopped', itemCount: process.saved },
+        ['stoppedAt', 'updatedAt'],
+        true,
+      );
     }
     if (process.state === 'stopped') {
       for (const item of pending) {
@@ -642,8 +685,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       return;
     }
     process.state = 'uploaded';
-    void this.keepDescription(process);
-    void this.journal(process, 'update', { status: 'uploaded' }, ['uploadedAt', 'updatedAt']);
+    void this.journal(process, 'update', { status: 'uploaded' }, ['uploadedAt', 'updatedAt'], true);
     this.emit(process, SavedProgressEventItems.ProcessUploaded);
   }
 
@@ -655,16 +697,11 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       itemId: entry?.kind === 'item' ? entry.item.itemId : undefined,
       reason: { message, error },
     });
-    void this.keepDescription(process).then(() =>
+    // A refused document gets no more writes: only the state is kept.
+    if (isRefusedDocWrite(error)) this.forgetDocs(process);
+    void this.journal(process, 'update', { status: 'failed' }, ['failedAt', 'updatedAt'], true).then(() =>
       this.onDisk(process, () => process.store.dropItems()).catch(() => undefined),
     );
-    if (isRefusedDocWrite(error)) {
-      process.docRefused = true;
-      process.docs = [];
-      void this.onDisk(process, () => process.store.dropDocs()).catch(() => undefined);
-    } else {
-      void this.journal(process, 'update', { status: 'failed' }, ['failedAt', 'updatedAt']);
-    }
     this.settleIfDone(process);
   }
 
@@ -673,6 +710,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     if (process.state === 'active' || process.state === 'stopped') return;
     if (process.docs.length > 0 || queued > 0) return;
     if (this.queue.some((entry) => entry.process === process)) return;
+    this.records.delete(process);
     void this.onDisk(process, () => {
       process.removed = true;
       return process.store.remove();
@@ -697,9 +735,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
             if (this.isLive(process)) {
               this.fail(process, `Process document refused: ${messageOf(error)}`, error);
             } else {
-              process.docRefused = true;
-              process.docs = [];
-              void this.onDisk(process, () => process.store.dropDocs()).catch(() => undefined);
+              this.forgetDocs(process);
               console.error(`Upload library: document of ${process.processId} refused`, error);
             }
             break;
@@ -710,7 +746,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         }
         retries = 0;
         if (process.docs[0] === write) process.docs.shift();
-        void this.onDisk(process, () => process.store.ackDoc(write.seq)).catch(() => undefined);
+        void this.onDisk(process, () => process.store.ackDocs([write.seq])).catch(() => undefined);
       }
     } finally {
       process.docPumping = false;
