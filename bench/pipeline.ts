@@ -5,8 +5,10 @@
 //
 // It prints, per run, the peak memory and, for recordings, the chunk road: from the chunk's
 // receipt, through its backup file, to its entry in the upload library's queue on disk, against
-// one open + write + fsync + close of the same bytes, done interleaved in the same run, and what
-// one small synced append costs on the same disk (the floor of any extra step). The runs:
+// one open + write + fsync + close of the same bytes, done interleaved in the same run. Beside it:
+// what one small synced append costs on the same disk, and the floor of this design (the road's
+// disk work written by hand: backup file, link, one journal line synced with the folder). The
+// runs:
 //   - a 1-minute and a 4-hour recording, always online;
 //   - a 4-hour recording with 30 minutes offline in its middle (the server refuses connections);
 //   - the re-upload of a 1-minute and of a 4-hour backup.
@@ -52,6 +54,12 @@ interface RunResult {
   roadPerChunkMs: number;
   /** One small append + fsync, per chunk, ms (recordings only). */
   syncPerChunkMs: number;
+  /**
+   * The road's disk work done by hand (backup file written and synced, linked into a queue
+   * folder, one journal line appended and synced beside the folder's sync), per chunk, ms: the
+   * floor of this design on this disk.
+   */
+  floorPerChunkMs: number;
   /** One open + write + fsync + close of the same bytes, per chunk, ms. */
   plainPerChunkMs: number;
   peakRssMb: number;
@@ -80,6 +88,19 @@ async function plainDurableWrite(filePath: string, bytes: Buffer): Promise<void>
 async function plainSyncedAppend(handle: fs.FileHandle): Promise<void> {
   await handle.appendFile('{"t":"item","index":0,"size":2097152}\n');
   await handle.sync();
+}
+
+/** The disk work of one chunk's road, and nothing else. */
+async function designFloor(folder: string, n: number, bytes: Buffer, journal: fs.FileHandle): Promise<void> {
+  const backup = path.join(folder, `backup-${n % 8}`);
+  const item = path.join(folder, 'items', `${n % 8}.bin`);
+  await fs.rm(item, { force: true });
+  await plainDurableWrite(backup, bytes);
+  await fs.link(backup, item);
+  await journal.appendFile('{"t":"item","index":0,"itemId":"x","contentType":"video/webm","size":2097152}\n');
+  const items = await fs.open(path.join(folder, 'items'), 'r');
+  await Promise.all([journal.sync(), items.sync()]);
+  await items.close();
 }
 
 async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string): Promise<RunResult> {
@@ -196,6 +217,7 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
       roadPerChunkMs: 0,
       plainPerChunkMs: 0,
       syncPerChunkMs: 0,
+      floorPerChunkMs: 0,
       ...(await measuring.end()),
     };
   }
@@ -215,6 +237,10 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
   };
 
   const appendLog = await fs.open(path.join(scratch, 'appended'), 'a');
+  const floorFolder = path.join(scratch, 'floor');
+  await fs.mkdir(path.join(floorFolder, 'items'), { recursive: true });
+  const floorJournal = await fs.open(path.join(floorFolder, 'journal'), 'a');
+  let floor = 0;
   const measuring = startMeasuring();
   const started = await processor.start();
   if (!started || started === true) throw new Error('The processor did not open a video process');
@@ -238,18 +264,23 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     const t1 = performance.now();
     await plainSyncedAppend(appendLog);
     sync += performance.now() - t1;
+    const t2 = performance.now();
+    await designFloor(floorFolder, n, buffer, floorJournal);
+    floor += performance.now() - t2;
     if (!offline) await waitFor(() => uploaded >= n + 1);
     measuring.sample();
   }
   await processor.stop();
   await waitFor(() => finished);
   await appendLog.close();
+  await floorJournal.close();
   return {
     chunks: spec.chunks,
     bytesReceived: 0,
     roadPerChunkMs: road / spec.chunks,
     plainPerChunkMs: plain / spec.chunks,
     syncPerChunkMs: sync / spec.chunks,
+    floorPerChunkMs: floor / spec.chunks,
     ...(await measuring.end()),
   };
 }
@@ -376,6 +407,7 @@ async function main(): Promise<void> {
       'fsync write ms'.padStart(15),
       'road ratio'.padStart(11),
       'sync ms'.padStart(8),
+      'floor ratio'.padStart(12),
       'peak RSS MB'.padStart(12),
       'start RSS MB'.padStart(13),
       'total s'.padStart(8),
@@ -393,6 +425,7 @@ async function main(): Promise<void> {
         (spec.kind === 'record' ? fixed(r.plainPerChunkMs, 2) : '-').padStart(15),
         ratio.padStart(11),
         (spec.kind === 'record' ? fixed(r.syncPerChunkMs, 2) : '-').padStart(8),
+        (spec.kind === 'record' ? fixed(r.floorPerChunkMs / r.plainPerChunkMs, 2) : '-').padStart(12),
         fixed(r.peakRssMb).padStart(12),
         fixed(r.baseRssMb).padStart(13),
         fixed(r.totalSeconds).padStart(8),

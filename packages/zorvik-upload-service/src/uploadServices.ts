@@ -545,7 +545,15 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     const found = await findProcesses(storageFolder, this.kind, (folder) => openedFolders.has(folder));
     if (this.halted) return;
     const entries: QueueEntry<Ids>[] = [];
-    for (const previous of found) entries.push(...this.adopt(previous));
+    for (const previous of found) {
+      try {
+        entries.push(...this.adopt(previous));
+      } catch (error) {
+        // One process the cloud client will not name must not keep the others from resuming.
+        console.error(`Upload library: ${previous.description.processId} is set aside, not resumed`, error);
+        void previous.store.close();
+      }
+    }
     this.queue.unshift(...entries);
     void this.pump();
   }

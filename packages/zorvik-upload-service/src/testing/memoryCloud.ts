@@ -16,7 +16,13 @@ export function memoryCloud() {
   const firestore = {
     db: { name: 'test-db' },
     collection: (_parent: unknown, path: string) => ({ path }),
-    doc: (_parent: unknown, ...segments: string[]) => ({ path: segments.join('/') }),
+    // As the cloud client does, a path segment must be a text, neither empty nor with a slash.
+    doc: (_parent: unknown, ...segments: unknown[]) => {
+      if (!segments.every((part) => typeof part === 'string' && part !== '' && !part.includes('/'))) {
+        throw new Error(`Invalid document reference: ${JSON.stringify(segments)}`);
+      }
+      return { path: segments.join('/') };
+    },
     setDoc: vi.fn(async (ref: DocRef, data: Record<string, unknown>) => {
       docs.set(ref.path, { ...data });
     }),
