@@ -70,6 +70,8 @@ export interface FoundProcess {
   /** Items found half-written and dropped. */
   dropped: number[];
   docs: DocWrite[];
+  /** Bytes of the journal up to its last whole line. */
+  wholeLength: number;
 }
 
 function isMissing(error: unknown): boolean {
@@ -211,7 +213,7 @@ export class ProcessStore {
 
 /** What one process folder turned out to be. */
 export type LoadResult =
-  | { kind: 'sound'; found: Omit<FoundProcess, 'store'>; wholeLength: number }
+  | { kind: 'sound'; found: Omit<FoundProcess, 'store'> }
   | { kind: 'bad'; why: string }
   | { kind: 'unknown'; why: string }
   | { kind: 'unstarted' };
@@ -403,8 +405,8 @@ export async function loadProcess(
         uploadedCount: uploaded.size,
         dropped,
         docs: [...docs.values()].sort((a, b) => a.seq - b.seq),
+        wholeLength,
       },
-      wholeLength,
     };
   } catch (error) {
     if (error instanceof UnknownProcess) return { kind: 'unknown', why: error.message };
@@ -438,12 +440,7 @@ export async function findProcesses(
       // Its start never finished: nothing in it was handed.
       await store.remove().catch(() => undefined);
     } else {
-      try {
-        await store.reopen(result.wholeLength);
-        found.push({ store, ...result.found });
-      } catch (error) {
-        console.error(`Upload library: ${JSON.stringify(name)} is set aside, not resumed`, error);
-      }
+      found.push({ store, ...result.found });
     }
   }
   return found.sort((a, b) => a.description.createdAt - b.description.createdAt);

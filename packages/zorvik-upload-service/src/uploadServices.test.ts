@@ -788,3 +788,78 @@ describe('one run at a time on a storage folder', () => {
     },
   );
 });
+
+describe('uploads belong to their owner', () => {
+  it("leaves one account's waiting uploads untouched while another is signed in, and uploads them when it signs back in", async () => {
+    await server.stop();
+    const earlier = video();
+    const first = await earlier.start(device);
+    [0, 1].forEach((n) => earlier.save(new Chunk({ buffer: chunkBytes(n), isLast: n === 1, duration: 15 })));
+    await earlier.kept();
+    await earlier.stop();
+    endUploadLibraryRun();
+    const folder = path.join(storageFolder, `video-${first.ids.uploadId}`);
+    const before = () => [
+      readFileSync(path.join(folder, 'journal')),
+      ...readdirSync(path.join(folder, 'items')),
+    ];
+    const left = before();
+
+    await server.start();
+    cloud = memoryCloud();
+    cloud.signIn('user-2');
+    configure();
+    const events: SavedProgressEvent[] = [];
+    UploadService.onProgress((event) => events.push(event));
+    const later = video();
+    const second = await later.start(device);
+    later.save(new Chunk({ buffer: chunkBytes(5), isLast: true, duration: 15 }));
+    await later.stop();
+    await vi.waitFor(() => expect(events.at(-1)?.type).toBe(SavedProgressEventItems.ProcessUploaded));
+    const owners = () => new Set(events.map((event) => event.processId));
+
+    expect(owners()).toEqual(new Set([second.ids.uploadId]));
+    expect(server.storedOf(first.ids.uploadId)).toEqual([]);
+    expect(later.getQueueLength()).toBe(0);
+    expect(before()).toEqual(left);
+    const documentsOf = (id: string) =>
+      [...cloud.firestore.setDoc.mock.calls, ...cloud.firestore.updateDoc.mock.calls].filter(
+        ([ref]) => ref.path === `uploadProcesses/${id}`,
+      );
+    expect(documentsOf(first.ids.uploadId)).toEqual([]);
+
+    // A recording of the second account is under way when the first signs back in.
+    const gate = heldAnswers();
+    server.respond = gate.responder;
+    const third = await later.start(device);
+    [6, 7].forEach((n) => later.save(new Chunk({ buffer: chunkBytes(n), isLast: n === 7, duration: 15 })));
+    await later.stop();
+    await vi.waitFor(() => expect(gate.waiting).toBe(1));
+    cloud.signIn('user-1');
+    server.respond = () => 200;
+    gate.releaseAll();
+    const uploaded = (id: string) =>
+      events.some(
+        (event) => event.type === SavedProgressEventItems.ProcessUploaded && event.processId === id,
+      );
+    await vi.waitFor(() => expect(uploaded(first.ids.uploadId)).toBe(true));
+
+    expect(server.storedOf(first.ids.uploadId).map((item) => item.body.toString())).toEqual(
+      [chunkBytes(0), chunkBytes(1)].map(String),
+    );
+    const tokens = (id: string) =>
+      new Set(
+        server.received.filter((request) => request.path.includes(id)).map((r) => r.headers.authorization),
+      );
+    expect(tokens(first.ids.uploadId)).toEqual(new Set(['Bearer id-token-1']));
+    expect(tokens(second.ids.uploadId)).toEqual(new Set(['Bearer id-token-user-2']));
+    // The item in flight at the switch may land; the rest waits for its own account.
+    expect([...tokens(third.ids.uploadId)].every((token) => token === 'Bearer id-token-user-2')).toBe(true);
+    expect(server.storedOf(third.ids.uploadId).length).toBeLessThan(2);
+    // Not counted while they cannot go: the status does not show another account's uploads.
+    expect(later.getQueueLength()).toBe(0);
+    cloud.signIn('user-2');
+    await vi.waitFor(() => expect(uploaded(third.ids.uploadId)).toBe(true));
+    expect(server.storedOf(third.ids.uploadId).map((item) => item.meta.index)).toEqual([0, 1]);
+  });
+});

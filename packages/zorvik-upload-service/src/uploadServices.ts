@@ -112,8 +112,14 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function ownerId(): string | null {
-  const auth = FirebaseHelper.get().auth.getAuth() as { currentUser?: { uid?: unknown } | null };
+/** The account signed in now (null when nobody is, or before the set-up). */
+function currentAccount(): string | null {
+  let auth: { currentUser?: { uid?: unknown } | null } | null;
+  try {
+    auth = FirebaseHelper.get().auth.getAuth() as typeof auth;
+  } catch {
+    return null;
+  }
   const uid = auth?.currentUser?.uid;
   return typeof uid === 'string' ? uid : null;
 }
@@ -167,6 +173,17 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   private keptSoFar: Promise<void> = Promise.resolve();
   /** Processes of this service whose journal may be open. */
   private readonly records = new Set<ProcessRecord<Ids>>();
+  /** Processes of an earlier run that belong to an account not signed in now: left as they are. */
+  private waiting: FoundProcess[] = [];
+  private stopWatchingAccount: (() => void) | null = null;
+  /** Another account signed in: its waiting processes resume, and its own uploads go on. */
+  private readonly accountChanged = () => {
+    if (this.halted) return;
+    void this.adoptAll().then(() => {
+      for (const record of this.records) void this.pumpDocs(record);
+      void this.pump();
+    });
+  };
   /** The folder's lock came free after it was refused: take over what it holds now. */
   private readonly lockGained = () => {
     this.resumed = null;
@@ -192,7 +209,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   /** Handed items not yet uploaded, over all processes of this service, resumed ones included. */
   getQueueLength(): number {
     let count = 0;
-    for (const entry of this.queue) if (entry.kind === 'item') count += 1;
+    for (const entry of this.queue) if (entry.kind === 'item' && this.mayUpload(entry.process)) count += 1;
     return count;
   }
 
@@ -304,6 +321,9 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     for (const wake of [...this.wakers]) wake();
     for (const record of this.records) void record.store.close();
     this.records.clear();
+    this.waiting = [];
+    this.stopWatchingAccount?.();
+    this.stopWatchingAccount = null;
   }
 
   protected abstract describe(item: Item, process: ProcessRecord<Ids>): QueuedItem;
@@ -339,7 +359,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         state: 'active',
         format,
         docRef: firestore.doc(firestore.db, PROCESS_COLLECTION, processId),
-        ownerId: ownerId(),
+        ownerId: currentAccount(),
       });
       openedFolders.add(process.store.folder);
       try {
@@ -544,8 +564,29 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     resumedFolders.add(claim);
     const found = await findProcesses(storageFolder, this.kind, (folder) => openedFolders.has(folder));
     if (this.halted) return;
+    this.waiting = found;
+    this.stopWatchingAccount ??= FirebaseHelper.get().auth.onAuthStateChanged?.(this.accountChanged) ?? null;
+    await this.adoptAll();
+    void this.pump();
+  }
+
+  /** Takes up the waiting processes of the account signed in now, oldest first, before the rest. */
+  private async adoptAll(): Promise<void> {
+    const owner = currentAccount();
+    const mine = this.waiting.filter((found) => found.description.ownerId === owner);
+    this.waiting = this.waiting.filter((found) => !mine.includes(found));
+    const opened: FoundProcess[] = [];
+    for (const previous of mine) {
+      try {
+        await previous.store.reopen(previous.wholeLength);
+        opened.push(previous);
+      } catch (error) {
+        console.error(`Upload library: ${previous.description.processId} is set aside, not resumed`, error);
+      }
+    }
+    if (this.halted) return;
     const entries: QueueEntry<Ids>[] = [];
-    for (const previous of found) {
+    for (const previous of opened) {
       try {
         entries.push(...this.adopt(previous));
       } catch (error) {
@@ -555,7 +596,11 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       }
     }
     this.queue.unshift(...entries);
-    void this.pump();
+  }
+
+  /** Only the account that made a process may upload it or write its document. */
+  private mayUpload(process: ProcessRecord<Ids>): boolean {
+    return process.ownerId === currentAccount();
   }
 
   private adopt(found: FoundProcess): QueueEntry<Ids>[] {
@@ -612,36 +657,44 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     this.pumping = true;
     try {
       if (this.configured()) await this.resume();
-      while (this.queue.length > 0 && !this.halted) {
-        const entry = this.queue[0];
-        await this.run(entry);
-        if (this.queue[0] === entry) this.queue.shift();
+      // Items of an account not signed in wait in their place; an account change pumps again.
+      for (;;) {
+        const entry = this.halted ? undefined : this.queue.find((queued) => this.mayUpload(queued.process));
+        if (!entry) break;
+        if (await this.run(entry)) this.removeEntry(entry);
       }
     } finally {
       this.pumping = false;
     }
   }
 
+  private removeEntry(entry: QueueEntry<Ids>): void {
+    const at = this.queue.indexOf(entry);
+    if (at >= 0) this.queue.splice(at, 1);
+  }
+
   private isLive(process: ProcessRecord<Ids>): boolean {
     return !this.halted && (process.state === 'active' || process.state === 'stopped');
   }
 
-  private async run(entry: QueueEntry<Ids>): Promise<void> {
+  /** Sends one queue entry until it is through or ends; false: it waits for its account. */
+  private async run(entry: QueueEntry<Ids>): Promise<boolean> {
     const { process } = entry;
     let retries = 0;
     let refusedFreshTokens = 0;
     let freshToken = false;
     while (this.isLive(process)) {
+      if (!this.mayUpload(process)) return false;
       const controller = new AbortController();
       this.inFlight = { entry, controller };
       try {
         if (entry.kind === 'item') await this.uploadItem(entry, controller.signal, freshToken);
         else await this.notifyServer('POST', process, 'complete', controller.signal, freshToken);
       } catch (error) {
-        if (error instanceof AbortedError || !this.isLive(process)) return;
+        if (error instanceof AbortedError || !this.isLive(process)) return true;
         if (error instanceof ProcessRefused) {
           this.fail(process, error.message, error.cause ?? error, entry);
-          return;
+          return true;
         }
         const verdict = error instanceof HttpStatusError ? error.verdict : 'retry';
         if (verdict === 'auth') {
@@ -651,7 +704,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         if (verdict === 'refused' || refusedFreshTokens >= Math.max(1, this.options.maxAttempts)) {
           const what = entry.kind === 'item' ? `item ${entry.item.index}` : 'completion';
           this.fail(process, `Upload of ${what} refused: ${messageOf(error)}`, error, entry);
-          return;
+          return true;
         }
         retries += 1;
         const answered = error instanceof HttpStatusError;
@@ -670,15 +723,16 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       } finally {
         this.inFlight = null;
       }
-      if (!this.isLive(process)) return;
+      if (!this.isLive(process)) return true;
       this.succeeded(entry);
-      return;
+      return true;
     }
+    return true;
   }
 
   private succeeded(entry: QueueEntry<Ids>): void {
     const { process } = entry;
-    if (this.queue[0] === entry) this.queue.shift();
+    this.removeEntry(entry);
     if (this.offline) {
       this.offline = false;
       this.emit(process, SavedProgressEventItems.NetworkOnline);
@@ -733,7 +787,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     process.docPumping = true;
     try {
       let retries = 0;
-      while (process.docs.length > 0 && !this.halted) {
+      while (process.docs.length > 0 && !this.halted && this.mayUpload(process)) {
         const write = process.docs[0];
         try {
           await this.sendDoc(process, write);
