@@ -11,9 +11,10 @@ import {
   type ReceivedRequest,
 } from '../../packages/zorvik-upload-service/src/testing/loopbackServer';
 import { UPLOAD_CALL_LIMIT_MS } from '../../main/recording/uploadProcesses';
-import { type Booted, drain, endBoots, untilAdvancing } from './harness';
+import { boot, type Booted, drain, endBoots, untilAdvancing, useFakeClock } from './harness';
 import {
   bootSignedInOnWindows,
+  USER,
   followStopsAndCancels,
   slice,
   startScreenRecording,
@@ -313,5 +314,46 @@ describe('a later run of the app', () => {
     });
     expect(indexesOf(uploadId)).toEqual([0, 1, 2, 3]);
     await untilAdvancing(() => second.state.recordingStatus === 'idle', 'idle', { stepMs: 100 });
+  });
+
+  it("keeps what an ended run left waiting for its own account: another's sign-in leaves it, its owner's uploads it", async () => {
+    const first = await bootWithUploads();
+    const userData = first.electron.app.getPath('userData');
+    const { page, uploadId } = await startRecording(first);
+    await server.stop();
+    await record(page, 0, 2);
+    page.sendRecordingAction('stop', { withError: false, errorReason: 'user' });
+    await untilAdvancing(() => first.state.recordingStatus === 'uploading', 'the stop', { stepMs: 100 });
+    first.restore({ keepUserData: true });
+    vi.useRealTimers();
+    await server.start();
+
+    // The next run finds another account's session.
+    useFakeClock();
+    const second = await boot({
+      platform: 'win32',
+      signedInAs: { uid: 'user-2', email: 'bo@site.example', displayName: 'Bo' },
+      realUploads: { apiBaseUrl: server.baseUrl },
+      userData,
+    });
+    await untilAdvancing(() => second.state.user?.uid === 'user-2', 'the other account', { stepMs: 100 });
+    // Long enough, by both clocks, for a resumed upload to reach the server.
+    let turns = 0;
+    await untilAdvancing(() => (turns += 1) > 40, 'a while', { stepMs: 250 });
+    expect(server.received.filter((request) => request.path.includes(uploadId))).toEqual([]);
+    expect(second.state.recordingStatus).toBe('idle');
+
+    const { fakeCloud, makeFakeUser, signInWithToken } = second.fakeCloudModule;
+    fakeCloud.addToken('owner', makeFakeUser({ ...USER, idToken: 'owner-token' }));
+    await signInWithToken('owner');
+    await untilAdvancing(() => completed(uploadId), "the owner's upload", {
+      stepMs: 1000,
+      maxFakeMs: 600_000,
+    });
+    expect(indexesOf(uploadId)).toEqual([0, 1, 2]);
+    const tokens = server.received.filter((request) => request.path.includes(uploadId));
+    expect(new Set(tokens.map((request) => request.headers.authorization))).toEqual(
+      new Set(['Bearer owner-token']),
+    );
   });
 });
