@@ -18,6 +18,26 @@ export async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/** A folder kept open, so each sync of its names costs one call. */
+export class OpenFolder {
+  private constructor(private handle: fs.FileHandle | null) {}
+
+  static async open(folder: string): Promise<OpenFolder> {
+    return new OpenFolder(process.platform === 'win32' ? null : await fs.open(folder, 'r'));
+  }
+
+  /** Makes the names in the folder durable (nothing to do on Windows, see `syncFolder`). */
+  async sync(): Promise<void> {
+    await this.handle?.sync();
+  }
+
+  async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    await handle?.close();
+  }
+}
+
 /** Writes and syncs the bytes of a file; its name is the caller's to make durable. */
 export async function writeBytes(file: string, data: Bytes | string): Promise<void> {
   const handle = await fs.open(file, 'w');

@@ -1,6 +1,6 @@
 import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { AppendLog, createFile, syncFolder, writeBytes } from './durable';
+import { AppendLog, createFile, OpenFolder, syncFolder, writeBytes } from './durable';
 import type { Bytes, ProcessIds } from './records';
 
 /**
@@ -82,6 +82,7 @@ export class ProcessStore {
   readonly folder: string;
   private readonly items: string;
   private log: AppendLog | null = null;
+  private itemsFolder: OpenFolder | null = null;
 
   constructor(storageFolder: string, kind: UploadKind, processId: string) {
     this.folder = path.join(storageFolder, `${kind}-${processId}`);
@@ -98,6 +99,7 @@ export class ProcessStore {
     );
     await syncFolder(path.dirname(this.folder));
     this.log = await AppendLog.open(path.join(this.folder, JOURNAL));
+    this.itemsFolder = await OpenFolder.open(this.items);
   }
 
   /** Goes on with the journal an earlier run left, cut back to its last whole line. */
@@ -106,6 +108,7 @@ export class ProcessStore {
     // The next synced append makes the shorter length durable with it.
     if ((await fs.lstat(file)).size !== wholeLength) await fs.truncate(file, wholeLength);
     this.log = await AppendLog.open(file);
+    this.itemsFolder = await OpenFolder.open(this.items);
   }
 
   /** `synced` false: a record whose loss in a crash only makes an idempotent request again. */
@@ -141,8 +144,8 @@ export class ProcessStore {
     bytes: Bytes | undefined,
     filePath: string | undefined,
   ): Promise<void> {
+    // Each index is new to its folder: a take-over removed what an earlier run left half-made.
     const target = this.itemFile(item.index);
-    await fs.rm(target, { force: true });
     const placed = filePath ? await this.linkIfWhole(filePath, target, bytes?.byteLength) : false;
     if (!placed && bytes) {
       await writeBytes(target, bytes);
@@ -155,7 +158,8 @@ export class ProcessStore {
     }
     if (!bytes) item.size = (await fs.stat(target)).size;
     // Both wait on the same commit of the file system, so together they cost about one sync.
-    await Promise.all([this.append({ t: 'item', ...item }), syncFolder(this.items)]);
+    if (!this.itemsFolder) throw new Error('Upload library: the process folder is not open');
+    await Promise.all([this.append({ t: 'item', ...item }), this.itemsFolder.sync()]);
   }
 
   private async linkIfWhole(source: string, target: string, size: number | undefined): Promise<boolean> {
@@ -203,8 +207,11 @@ export class ProcessStore {
 
   async close(): Promise<void> {
     const log = this.log;
+    const items = this.itemsFolder;
     this.log = null;
+    this.itemsFolder = null;
     await log?.close().catch(() => undefined);
+    await items?.close().catch(() => undefined);
   }
 }
 
