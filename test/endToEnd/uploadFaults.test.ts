@@ -286,18 +286,25 @@ describe('uploads under network faults, with the real library', () => {
 });
 
 describe('a later run of the app', () => {
-  it('shows as uploading and uploads what an ended run left waiting, under the same ids', async () => {
+  /**
+   * A run that records slices 0 to `last` while the server is away, stops, and ends (a quit or a
+   * crash): nothing more of it reaches the server. Gives its user-data folder and upload id.
+   */
+  async function leaveUploadsWaiting(last: number) {
     const first = await bootWithUploads();
     const userData = first.electron.app.getPath('userData');
     const { page, uploadId } = await startRecording(first);
     await server.stop();
-    await record(page, 0, 3);
+    await record(page, 0, last);
     page.sendRecordingAction('stop', { withError: false, errorReason: 'user' });
     await untilAdvancing(() => first.state.recordingStatus === 'uploading', 'the stop', { stepMs: 100 });
-
-    // The process ends (a quit or a crash): nothing more of this run reaches the server.
     first.restore({ keepUserData: true });
     vi.useRealTimers();
+    return { userData, uploadId };
+  }
+
+  it('shows as uploading and uploads what an ended run left waiting, under the same ids', async () => {
+    const { userData, uploadId } = await leaveUploadsWaiting(3);
     // The server holds its answers until the new run has shown what it resumed.
     let release: () => void = () => undefined;
     const held = new Promise<number>((resolve) => (release = () => resolve(200)));
@@ -317,15 +324,7 @@ describe('a later run of the app', () => {
   });
 
   it("keeps what an ended run left waiting for its own account: another's sign-in leaves it, its owner's uploads it", async () => {
-    const first = await bootWithUploads();
-    const userData = first.electron.app.getPath('userData');
-    const { page, uploadId } = await startRecording(first);
-    await server.stop();
-    await record(page, 0, 2);
-    page.sendRecordingAction('stop', { withError: false, errorReason: 'user' });
-    await untilAdvancing(() => first.state.recordingStatus === 'uploading', 'the stop', { stepMs: 100 });
-    first.restore({ keepUserData: true });
-    vi.useRealTimers();
+    const { userData, uploadId } = await leaveUploadsWaiting(2);
     await server.start();
 
     // The next run finds another account's session.

@@ -31,17 +31,21 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function take(lock: FolderLock): Promise<unknown> {
+  return lockfile.lock(lock.folder, {
+    lockfilePath: lock.lockPath,
+    realpath: false,
+    stale: STALE_MS,
+    update: RENEW_MS,
+    onCompromised: (error) => void compromised(lock, error),
+  });
+}
+
 async function attempt(lock: FolderLock): Promise<void> {
   if (lock.ended || lock.held) return;
   try {
     await fs.mkdir(lock.folder, { recursive: true });
-    await lockfile.lock(lock.folder, {
-      lockfilePath: lock.lockPath,
-      realpath: false,
-      stale: STALE_MS,
-      update: RENEW_MS,
-      onCompromised: (error) => void compromised(lock, error),
-    });
+    await take(lock);
   } catch (error) {
     if (lock.ended) return;
     if (!lock.told) {
@@ -74,13 +78,7 @@ async function compromised(lock: FolderLock, error: Error): Promise<void> {
   lock.held = false;
   if (lock.ended) return;
   try {
-    await lockfile.lock(lock.folder, {
-      lockfilePath: lock.lockPath,
-      realpath: false,
-      stale: STALE_MS,
-      update: RENEW_MS,
-      onCompromised: (again) => void compromised(lock, again),
-    });
+    await take(lock);
     lock.held = true;
   } catch {
     console.error(
