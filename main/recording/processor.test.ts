@@ -195,30 +195,43 @@ describe('a stop waiting for the last chunk', () => {
     return outcome;
   }
 
-  it('takes every chunk in order while each comes within 35 s of the one before, and forces no stop', async () => {
+  it('keeps the chunks that come within 35 s of the stop, however often, and ends the wait then', async () => {
     const { processor, video, actions } = setup();
     await processor.start();
     processor.prepareChunk(chunk(0));
-    const wait = waitFor(processor);
-    // Fake time moves only once the real backup writes are done.
     await until(() => video.lastProcess.saved.length === 1);
-    await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT - 1);
-    processor.prepareChunk(chunk(1));
-    await until(() => video.lastProcess.saved.length === 2);
-    await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT - 1);
+    processor.beginStop();
+    // The stop's command waits its 5 s before the wait for the last chunk begins.
+    await vi.advanceTimersByTimeAsync(5000);
+    const wait = waitFor(processor);
+    for (let n = 1; n <= 5; n += 1) {
+      await vi.advanceTimersByTimeAsync(5000);
+      processor.prepareChunk(chunk(n));
+      await until(() => video.lastProcess.saved.length === n + 1);
+    }
+    await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT - 30_000 - 1);
     expect(wait.result).toBeNull();
-    processor.prepareChunk(chunk(2, true));
-    await settle();
-    expect(wait.result).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wait.result).toBe(false);
 
     await processor.stop();
-    expect(video.lastProcess.saved.map((item: any) => [item.buffer.toString(), item.isLast()])).toEqual([
-      ['chunk-0', false],
-      ['chunk-1', false],
-      ['chunk-2', true],
-    ]);
+    expect(video.lastProcess.saved.map((item: any) => item.buffer.toString())).toEqual(
+      [0, 1, 2, 3, 4, 5].map((n) => `chunk-${n}`),
+    );
+    await vi.advanceTimersByTimeAsync(10 * CHUNK_RECEIVE_TIMEOUT);
     expect(actions).toEqual([]);
     expect(notices).toEqual([]);
+  });
+
+  it('gives true when the last chunk comes within the limit', async () => {
+    const { processor } = setup();
+    await processor.start();
+    processor.beginStop();
+    const wait = waitFor(processor);
+    await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT - 1);
+    processor.prepareChunk(chunk(0, true));
+    await settle();
+    expect(wait.result).toBe(true);
   });
 
   it.each([

@@ -166,8 +166,11 @@ export class Processor {
   private quitting = false;
   /** The running recording's last chunk has come. */
   private lastChunkTaken = false;
-  /** A stop waiting for the last chunk; while set, a chunk time-out ends the wait, not the recording. */
+  /** A stop waiting for the last chunk, and the limit that ends the wait. */
   private lastChunkWait: ((arrived: boolean) => void) | null = null;
+  private lastChunkLimit: ReturnType<typeof setTimeout> | null = null;
+  /** When the running recording's stop was asked for; its one limit counts from then. */
+  private stopRequestedAt: number | null = null;
 
   constructor({
     videoUploader,
@@ -215,6 +218,7 @@ export class Processor {
 
     this.processingStartedAt = Date.now();
     this.lastChunkTaken = false;
+    this.stopRequestedAt = null;
     const video = this.shouldStartUploader('chunk');
     const guide = this.shouldStartUploader('guide');
     let config: VideoPrepareConfig | null = null;
@@ -414,24 +418,33 @@ export class Processor {
   }
 
   prepareChunk(chunk: ChunkData): void {
-    this.setChunkReceiveTimeout();
+    // Once the stop is asked for, chunks are still taken but no longer put its limit off.
+    if (this.stopRequestedAt === null) this.setChunkReceiveTimeout();
     this.chunkProcessor.handleChunk(chunk);
     if (!chunk.isLast) return;
     this.lastChunkTaken = true;
     this.endLastChunkWait(true);
   }
 
+  /** The user or a failure asked for the stop: from now on its one limit runs. */
+  beginStop(): void {
+    this.stopRequestedAt ??= Date.now();
+    this.clearChunkReceiveTimeout();
+  }
+
   /**
    * For a stop whose capture did not confirm in time: true once the recording's last chunk has
-   * come, false when none came for the chunk receive time-out (armed now, re-armed by every chunk)
-   * or the recording ended meanwhile. The chunks still coming are taken in order until then.
+   * come, false when the chunk receive time-out, counted from the stop's request, has passed or
+   * the recording ended meanwhile. The chunks still coming are taken in order until then.
    */
   waitForLastChunk(): Promise<boolean> {
     if (this.lastChunkTaken) return Promise.resolve(true);
     this.endLastChunkWait(false);
+    this.beginStop();
+    const left = Math.max(0, (this.stopRequestedAt ?? Date.now()) + CHUNK_RECEIVE_TIMEOUT - Date.now());
     return new Promise<boolean>((resolve) => {
       this.lastChunkWait = resolve;
-      this.setChunkReceiveTimeout();
+      this.lastChunkLimit = setTimeout(() => this.endLastChunkWait(false), left);
     });
   }
 
@@ -639,9 +652,8 @@ export class Processor {
     this.clearChunkReceiveTimeout();
     this.chunkReceivedTimeout = setTimeout(() => {
       this.chunkReceivedTimeout = null;
-      // A stop is already under way: it goes on without the last chunk.
-      if (this.lastChunkWait) this.endLastChunkWait(false);
-      else this.forceStop(NotificationsText.ProcessorChunkTimeoutError);
+      // A stop already under way ends by its own limit.
+      if (this.stopRequestedAt === null) this.forceStop(NotificationsText.ProcessorChunkTimeoutError);
     }, CHUNK_RECEIVE_TIMEOUT);
   }
 
@@ -711,6 +723,8 @@ export class Processor {
   }
 
   private endLastChunkWait(arrived: boolean): void {
+    if (this.lastChunkLimit !== null) clearTimeout(this.lastChunkLimit);
+    this.lastChunkLimit = null;
     const resolve = this.lastChunkWait;
     this.lastChunkWait = null;
     resolve?.(arrived);
