@@ -1,4 +1,4 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingStatus } from '../../common/recording';
 import { app, electronTest } from '../../test/support/electron';
@@ -35,6 +35,7 @@ const stateFileWritten = () => existsSync(statePersistPath());
 let manager: QuitManager;
 let writing: Promise<unknown> = Promise.resolve();
 let cleanup: ReturnType<typeof vi.fn<() => void>>;
+let loaded: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -52,6 +53,7 @@ beforeEach(() => {
     writing = written.catch(() => undefined);
     return written;
   });
+  loaded = vi.spyOn(state, 'loadedThisRun', 'get').mockReturnValue(true);
   manager = new QuitManager();
   cleanup = vi.fn<() => void>(() => void order.push('cleanup'));
   app.on('before-quit', manager.onBeforeQuit(cleanup));
@@ -106,6 +108,17 @@ describe('an idle quit', () => {
     expect(exits()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(exits()).toEqual([{ name: 'app.exit', args: [0] }]);
+  });
+
+  it('leaves a state file this run has not loaded as it is, and still passes', async () => {
+    loaded.mockReturnValue(false);
+    writeFileSync(statePersistPath(), '[["maxLocalBackupCount",17]]');
+    app.quit();
+    await settle();
+
+    expect(state.persist).not.toHaveBeenCalled();
+    expect(readFileSync(statePersistPath(), 'utf8')).toBe('[["maxLocalBackupCount",17]]');
+    expect(electronTest.callNames('app.quit')).toHaveLength(2);
   });
 
   it('starts no second round for quit requests that arrive during the shutdown', async () => {

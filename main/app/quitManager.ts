@@ -32,8 +32,19 @@ function startStep(step: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
+export interface QuitManagerOptions {
+  /** Told once a quit is confirmed, before anything winds down: what breaks from now on is the quit's doing. */
+  onShutdown?: () => void;
+}
+
 export class QuitManager {
   quitConfirmed = false;
+  private readonly onShutdown: () => void;
+
+  constructor({ onShutdown = () => undefined }: QuitManagerOptions = {}) {
+    this.onShutdown = onShutdown;
+  }
+
   // From the first request until the shutdown asks to quit again: further requests (a second
   // click on "Quit", the last window closing) are cancelled and must not start a second round.
   private handlingRequest = false;
@@ -86,6 +97,12 @@ export class QuitManager {
 
   /** The first step that fails or runs late ends the steps; the state is written in any case. */
   private async shutDown(): Promise<void> {
+    const writeState = state.loadedThisRun;
+    try {
+      this.onShutdown();
+    } catch (error) {
+      logError('Preparing the shutdown failed', error);
+    }
     const steps: Array<[string, () => Promise<unknown>, number]> = [
       ['closing the windows', () => windowManager.closeAllWithCompletion(), QuitStepLimits.closeWindows],
       ['stopping the guide worker', () => getOsScreenWorker().stop(), QuitStepLimits.stopGuideWorker],
@@ -99,7 +116,13 @@ export class QuitManager {
     } catch (error) {
       console.error('Error during quit process:', error);
     }
-    // Written even after a late step: the settings of this session must not be lost.
+    // Written even after a late step: the settings of this session must not be lost. Before this
+    // run has loaded the file (a quit at the permission gate or during the load), writing it would
+    // put the defaults in place of what the user saved.
+    if (!writeState) {
+      console.log('The state was not loaded in this run; its file is left as it is');
+      return;
+    }
     try {
       await withMaxDuration(state.persist(), QuitStepLimits.persistState, 'persisting the state');
     } catch (error) {
