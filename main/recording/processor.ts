@@ -333,9 +333,14 @@ export class Processor {
    * for the next run, so the status stays idle and the quit can pass.
    */
   async stopForQuit(): Promise<void> {
-    this.quitting = true;
+    this.quietForQuit();
     await this.stop();
     this.appState.recordingStatus = RecordingStatus.Idle;
+  }
+
+  /** A confirmed quit: what waits is uploaded by the next run, and no notice is told any more. */
+  quietForQuit(): void {
+    this.quitting = true;
   }
 
   async cancel(): Promise<void> {
@@ -747,6 +752,7 @@ export class Processor {
   }
 
   private notify(texts: NotificationText): void {
+    if (this.quitting) return;
     try {
       notificationsManager.displayNotification({ title: texts.title, body: texts.body });
     } catch (error) {
