@@ -82,6 +82,11 @@ export class AsyncQueue<T> {
     }
   }
 
+  /** Items accepted and not yet finished, the one in progress included. */
+  pending(): number {
+    return this.inProgress ? this.accepted - this.finished : 0;
+  }
+
   /** Drops everything and clears the failure latch. */
   reset(): void {
     this.resetData();

@@ -188,6 +188,37 @@ describe('chunk receive time-out', () => {
   });
 });
 
+describe('a stop with chunks still waiting for the backup', () => {
+  it('leaves "recording" at once, shows "uploading" while they drain, then closes with every chunk', async () => {
+    const { processor, video, appState } = setup();
+    await processor.start();
+    // A slow disk: the backup holds each chunk until released.
+    const entryFile = processor.chunkBackup.entryFile.bind(processor.chunkBackup);
+    let release: () => void = () => undefined;
+    const disk = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(processor.chunkBackup, 'entryFile').mockImplementation(async (...args) => {
+      await disk;
+      return entryFile(...args);
+    });
+    for (let n = 0; n < 3; n += 1) processor.prepareChunk(chunk(n, n === 2));
+
+    const stopped = processor.stop();
+    expect(appState.recordingStatus).toBe(RecordingStatus.Uploading);
+    await settle();
+    expect(video.lastProcess.stopped).toBe(false);
+
+    release();
+    await stopped;
+    expect(video.lastProcess.stopped).toBe(true);
+    expect(video.lastProcess.saved.map((item: any) => item.buffer.toString())).toEqual([
+      'chunk-0',
+      'chunk-1',
+      'chunk-2',
+    ]);
+    expect(appState.recordingStatus).toBe(RecordingStatus.Idle);
+  });
+});
+
 describe('a stop waiting for the last chunk', () => {
   function waitFor(processor: Processor): { result: boolean | null } {
     const outcome: { result: boolean | null } = { result: null };

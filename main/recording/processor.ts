@@ -164,6 +164,8 @@ export class Processor {
   private readonly failuresTold = new Set<string>();
   /** Set once a confirmed quit stopped the processor: what is left uploads in the next run. */
   private quitting = false;
+  /** A stop's closing of its processes, while the chunks handed before it drain. */
+  private closing: Promise<void> | null = null;
   /** The running recording's last chunk has come. */
   private lastChunkTaken = false;
   /** A stop waiting for the last chunk, and the limit that ends the wait. */
@@ -273,9 +275,28 @@ export class Processor {
   }
 
   async stop(force = false): Promise<void> {
+    // A stop still closing (the quit's stop after the user's) is waited for, not repeated.
+    if (this.closing) await this.closing;
     this.clearChunkReceiveTimeout();
     this.endLastChunkWait(false);
     this.processingStartedAt = null;
+    const duration = this.timer.getCurrentTime();
+    this.timer.stop();
+    const closing = this.closeProcesses(force, duration);
+    this.closing = closing;
+    // The capture has ended: the status leaves "recording" now, and shows "uploading" while the
+    // chunks still waiting for the backup (and the library's queue) drain.
+    this.refreshQueue({ leavingRecording: true });
+    try {
+      await closing;
+    } finally {
+      this.closing = null;
+      this.refreshQueue({ leavingRecording: true });
+    }
+  }
+
+  /** Lets the chunks handed so far through, then closes the processes and prunes the backups. */
+  private async closeProcesses(force: boolean, duration: number): Promise<void> {
     try {
       const hasGuide =
         this.guideUploader.getActiveProcess() !== null && this.guideUploader.hasStepsToUpload();
@@ -299,7 +320,7 @@ export class Processor {
         try {
           const ids = await this.chunkProcessor.stop({
             ...(hasGuide && guideId ? { guideId } : {}),
-            duration: this.timer.getCurrentTime(),
+            duration,
             ...(force ? { failedAt: 'now' as const } : {}),
           });
           uploadId = ids?.uploadId;
@@ -315,16 +336,13 @@ export class Processor {
       }
 
       if (force && !this.videoUploader.getActiveProcess() && !this.guideUploader.getActiveProcess()) {
-        this.forceStop(NotificationsText.ProcessorStopError);
+        // The recording has already left "recording", so this is told here, not as a forced stop.
+        this.notify(NotificationsText.ProcessorStopError);
         return;
       }
       await LocalBackup.ensureHasLessOrEqualBackups(this.appState.maxLocalBackupCount);
     } catch (error) {
       logError('Error while stopping the uploads', error);
-    } finally {
-      // The recording is over whatever the library did; what is still handed shows as uploading.
-      this.timer.stop();
-      this.refreshQueue({ leavingRecording: true });
     }
   }
 
@@ -603,8 +621,9 @@ export class Processor {
     }
     this.lastQueueSize = sum;
     if (this.isActive() && !leavingRecording) return;
+    const waiting = sum > 0 || (this.closing !== null && this.chunkProcessor.backlog() > 0);
     this.appState.recordingStatus =
-      sum > 0 && !this.quitting ? RecordingStatus.Uploading : RecordingStatus.Idle;
+      waiting && !this.quitting ? RecordingStatus.Uploading : RecordingStatus.Idle;
   }
 
   getQueueSize(): number {
