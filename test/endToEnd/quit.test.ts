@@ -138,27 +138,16 @@ describe('a quit at each step of start-up', () => {
     await drain(50);
   }
 
+  /** Start-up up to the permissions window, with one access missing. */
+  const toPermissionGate = (missing: string) => async (app: Booted) => {
+    app.electron.electronTest.setMediaAccess(missing, 'denied');
+    app.electron.app.markReady();
+    await until(() => app.windowOf('permissions') !== null, 'the permissions window');
+  };
+
   it.each([
-    {
-      step: 'the permission gate',
-      platform: 'darwin' as const,
-      bootTo: async (app: Booted) => {
-        app.electron.electronTest.setMediaAccess('screen', 'denied');
-        app.electron.app.markReady();
-        await until(() => app.windowOf('permissions') !== null, 'the permissions window');
-      },
-      loads: false,
-    },
-    {
-      step: 'the permission gate',
-      platform: 'win32' as const,
-      bootTo: async (app: Booted) => {
-        app.electron.electronTest.setMediaAccess('microphone', 'denied');
-        app.electron.app.markReady();
-        await until(() => app.windowOf('permissions') !== null, 'the permissions window');
-      },
-      loads: false,
-    },
+    { step: 'the permission gate', platform: 'darwin' as const, bootTo: toPermissionGate('screen') },
+    { step: 'the permission gate', platform: 'win32' as const, bootTo: toPermissionGate('microphone') },
     {
       step: 'the state load',
       platform: 'win32' as const,
@@ -169,7 +158,6 @@ describe('a quit at each step of start-up', () => {
         app.electron.app.markReady();
         await until(() => load.mock.calls.length === 1, 'the state load');
       },
-      loads: false,
     },
   ])('at $step on $platform leaves the saved state file byte for byte', async ({ platform, bootTo }) => {
     useFakeClock();
