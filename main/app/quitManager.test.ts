@@ -6,25 +6,31 @@ import { usePlatform } from '../../test/support/platform';
 import { QuitManager } from './quitManager';
 import { state, statePersistPath } from '../core/state';
 
-const { order, closeAll, stopWorker, stopProcessor, askQuit, destroyTray, logError } = vi.hoisted(() => {
-  const order: string[] = [];
-  const step = (name: string) =>
-    vi.fn(async (): Promise<void> => {
-      order.push(name);
-    });
-  return {
-    order,
-    closeAll: step('closeAllWithCompletion'),
-    stopWorker: step('worker.stop'),
-    stopProcessor: step('processor.stop'),
-    askQuit: vi.fn(async (_status: string) => true),
-    destroyTray: vi.fn(() => void order.push('destroyTray')),
-    logError: vi.fn(),
-  };
-});
+const { order, closeAll, stopWorker, stopProcessor, askQuit, destroyTray, logError, backlog } = vi.hoisted(
+  () => {
+    const order: string[] = [];
+    const step = (name: string) =>
+      vi.fn(async (): Promise<void> => {
+        order.push(name);
+      });
+    return {
+      order,
+      closeAll: step('closeAllWithCompletion'),
+      stopWorker: step('worker.stop'),
+      stopProcessor: step('processor.stop'),
+      askQuit: vi.fn(async (_status: string) => true),
+      destroyTray: vi.fn(() => void order.push('destroyTray')),
+      logError: vi.fn(),
+      /** Chunks of a stopped recording still waiting for the backup. */
+      backlog: { chunks: 0 },
+    };
+  },
+);
 vi.mock('../shell/windowManager', () => ({ windowManager: { closeAllWithCompletion: closeAll } }));
 vi.mock('../recording/guideWorker', () => ({ getOsScreenWorker: () => ({ stop: stopWorker }) }));
-vi.mock('../recording/processor', () => ({ getProcessor: () => ({ stopForQuit: stopProcessor }) }));
+vi.mock('../recording/processor', () => ({
+  getProcessor: () => ({ stopForQuit: stopProcessor, chunkBacklog: () => backlog.chunks }),
+}));
 vi.mock('../shell/messageBoxes', () => ({ createQuitConfirmationDialog: askQuit }));
 vi.mock('../shell/tray', () => ({ trayManager: { destroyTray } }));
 vi.mock('../core/errors', () => ({ logError }));
@@ -46,6 +52,7 @@ beforeEach(() => {
   stopProcessor.mockReset().mockImplementation(async () => void order.push('processor.stop'));
   askQuit.mockReset().mockResolvedValue(true);
   rmSync(statePersistPath(), { force: true });
+  backlog.chunks = 0;
   state.recordingStatus = RecordingStatus.Idle;
   const persist = state.persist.bind(state);
   vi.spyOn(state, 'persist').mockImplementation(() => {
@@ -200,6 +207,17 @@ describe('a step past its limit', () => {
     const steps = [closeAll, stopWorker, stopProcessor];
     for (const later of steps.slice(steps.indexOf(step) + 1)) expect(later).not.toHaveBeenCalled();
     expect(cleanup).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the processor one chunk limit more per chunk still waiting for the backup', async () => {
+    backlog.chunks = 2;
+    stopProcessor.mockImplementationOnce(() => new Promise(() => undefined));
+    app.quit();
+    await settle(3000 + 2 * 60_000 - 1);
+    expect(console.error).not.toHaveBeenCalled();
+    await settle(1);
+    expect(console.error).toHaveBeenCalledWith('Error during quit process:', expect.any(Error));
+    expect(stateFileWritten()).toBe(true);
   });
 
   it('a state write past 1000 ms does not hold the quit', async () => {

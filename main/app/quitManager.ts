@@ -5,6 +5,7 @@ import { app, type Event } from 'electron';
 import { RecordingStatus } from '../../common/recording';
 import { getOsScreenWorker } from '../recording/guideWorker';
 import { getProcessor } from '../recording/processor';
+import { MAX_CHUNK_PROCESSING_WAIT_TIME } from '../recording/uploadProcesses';
 import { createQuitConfirmationDialog } from '../shell/messageBoxes';
 import { trayManager } from '../shell/tray';
 import { windowManager } from '../shell/windowManager';
@@ -22,6 +23,14 @@ export const QuitStepLimits = {
   stopProcessor: 3000,
   persistState: 1000,
 } as const;
+
+/**
+ * The processor's stop first lets the chunks still waiting for the backup through, each within
+ * its own limit: that work grows with the backlog, and so does the step's bound.
+ */
+function processorStepLimit(): number {
+  return QuitStepLimits.stopProcessor + getProcessor().chunkBacklog() * MAX_CHUNK_PROCESSING_WAIT_TIME;
+}
 
 /** The step's task; a step that throws at once fails its task. */
 function startStep(step: () => Promise<unknown>): Promise<unknown> {
@@ -106,7 +115,7 @@ export class QuitManager {
     const steps: Array<[string, () => Promise<unknown>, number]> = [
       ['closing the windows', () => windowManager.closeAllWithCompletion(), QuitStepLimits.closeWindows],
       ['stopping the guide worker', () => getOsScreenWorker().stop(), QuitStepLimits.stopGuideWorker],
-      ['stopping the processor', () => getProcessor().stopForQuit(), QuitStepLimits.stopProcessor],
+      ['stopping the processor', () => getProcessor().stopForQuit(), processorStepLimit()],
     ];
     try {
       // Each step starts before its limit is armed: a step with a bound of its own as long as the

@@ -356,6 +356,11 @@ export class Processor {
     this.appState.recordingStatus = RecordingStatus.Idle;
   }
 
+  /** Chunks of the recording not yet through the backup and handed to the library. */
+  chunkBacklog(): number {
+    return this.chunkProcessor.backlog();
+  }
+
   /** A confirmed quit: what waits is uploaded by the next run, and no notice is told any more. */
   quietForQuit(): void {
     this.quitting = true;
