@@ -6,7 +6,7 @@ import {
   DeepLinkManagerWindows,
   type DeepLinkPlatformManager,
 } from './deepLinks';
-import { forwardedLink } from './singleInstance';
+import { forwardedLink, takeSingleInstanceLock } from './singleInstance';
 
 const { createOrToggleMainWindow } = vi.hoisted(() => ({
   createOrToggleMainWindow: vi.fn(async () => undefined),
@@ -164,6 +164,17 @@ describe('the link a second instance forwards', () => {
     },
   ])('$name', ({ commandLine, data, expected }) => {
     expect(forwardedLink(commandLine, data)).toBe(expected);
+  });
+
+  it('on macOS, a link the app was opened with before its deep links were set up still arrives', async () => {
+    takeSingleInstanceLock(['zorvik']);
+    app.emit('open-url', { preventDefault: () => undefined }, link);
+    const manager = new DeepLinkManager(new DeepLinkManagerMac());
+    manager.init(vi.fn());
+    const links: string[] = [];
+    manager.on('deep-link-opened', ({ url }) => links.push(url));
+    await vi.waitFor(() => expect(links).toEqual(['token/t']));
+    expect(app.listenerCount('open-url')).toBe(1);
   });
 
   it('reaches the listener on macOS too', async () => {

@@ -5,7 +5,12 @@ import { app, dialog } from 'electron';
 import { APP_DEEP_LINK_PROTOCOL } from '../core/constants';
 import { isMac } from '../core/platform';
 import { createOrToggleMainWindow } from './mainWindow';
-import { onSecondInstanceStart, takeSingleInstanceLock, type SecondInstanceStart } from './singleInstance';
+import {
+  onSecondInstanceStart,
+  takeEarlyLinks,
+  takeSingleInstanceLock,
+  type SecondInstanceStart,
+} from './singleInstance';
 import { windowManager } from './windowManager';
 import { logError } from '../core/errors';
 
@@ -80,6 +85,12 @@ export class DeepLinkManagerMac implements DeepLinkPlatformManager {
     this._activeListener = listener;
     app.removeListener('open-url', this.onOpenUrl);
     app.on('open-url', this.onOpenUrl);
+    const early = takeEarlyLinks();
+    if (early.length === 0) return;
+    // Later: the listener is not in its manager's list until this call has returned.
+    queueMicrotask(() => {
+      for (const link of early) this.onOpenUrl({ preventDefault: () => undefined }, link);
+    });
   }
 
   unsubscribeFromDeepLinkOpenedEvent(): void {

@@ -65,11 +65,29 @@ export function takeSingleInstanceLock(argv: readonly string[] = process.argv): 
   return listenForLaterStarts();
 }
 
-/** From the lock on: a start forwarded before the deep links are set up is kept for them. */
+/**
+ * From the lock on, what comes before the deep links are set up is kept for them: a start
+ * forwarded by a second instance, and (macOS) a link the system opens the app with.
+ */
 function listenForLaterStarts(): true {
   app.removeListener('second-instance', onSecondInstance);
   app.on('second-instance', onSecondInstance);
+  app.removeListener('open-url', keepEarlyLink);
+  app.on('open-url', keepEarlyLink);
   return true;
+}
+
+let earlyLinks: string[] = [];
+
+function keepEarlyLink(event: { preventDefault(): void }, link: unknown): void {
+  event.preventDefault();
+  if (typeof link === 'string') earlyLinks = [...earlyLinks, link].slice(-MAX_WAITING_STARTS);
+}
+
+/** The links opened before anybody listened, once; nothing is kept for them any more. */
+export function takeEarlyLinks(): string[] {
+  app.removeListener('open-url', keepEarlyLink);
+  return earlyLinks.splice(0);
 }
 
 /** The one receiver of later starts; those that came before it are handed over now, in order. */
