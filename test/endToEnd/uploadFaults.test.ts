@@ -288,7 +288,15 @@ describe('a later run of the app', () => {
     await server.stop();
     await record(page, 0, last);
     page.sendRecordingAction('stop', { withError: false, errorReason: 'user' });
-    await untilAdvancing(() => first.state.recordingStatus === 'uploading', 'the stop', { stepMs: 100 });
+    // "Uploading" comes as soon as the capture has stopped; the stop is done once its last chunk
+    // is through the backup and handed on.
+    await untilAdvancing(
+      () => first.state.recordingStatus === 'uploading' && !first.recordingManager.isHandlingAction,
+      'the stop',
+      { stepMs: 100 },
+    );
+
+    // The process ends (a quit or a crash): nothing more of this run reaches the server.
     first.restore({ keepUserData: true });
     vi.useRealTimers();
     return { userData, uploadId };
