@@ -18,7 +18,7 @@ import type { Writer } from '../core/logWriters';
 import { NotificationsText } from '../shell/notificationsText';
 import { windowManager } from '../shell/windowManager';
 import { LocalBackup } from './localBackup';
-import { CHUNK_RECEIVE_TIMEOUT, hexToRGBA, Processor } from './processor';
+import { CHUNK_RECEIVE_TIMEOUT, Processor } from './processor';
 import { buildProcessingResult } from '../core/shareLinks';
 import { Timer } from './timer';
 
@@ -645,13 +645,6 @@ describe('steps', () => {
     await processor.prepareStep({ activeAppName: 'Editor', rawKeys: 'x', url: '', timecode: 1 });
     expect(actions).toEqual([forcedStop]);
     expect(notices).toEqual([NotificationsText.UploaderSaveGuideStepError]);
-  });
-
-  it.each([
-    ['#2AC630', 'rgba(42, 198, 48, 0.5)'],
-    ['#FFCE1F', 'rgba(255, 206, 31, 0.5)'],
-  ])('hexToRGBA(%s, 0.5)', (hex, rgba) => {
-    expect(hexToRGBA(hex, 0.5)).toBe(rgba);
   });
 });
 

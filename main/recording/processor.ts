@@ -8,7 +8,6 @@ import {
   UploadService,
   type Bytes,
   type GuideUploadService,
-  type PreviousStep,
   type SavedProgressEvent,
   type SavedProgressListener,
   type VideoUploadService,
@@ -30,12 +29,11 @@ import { NotificationsText, type NotificationText } from '../shell/notifications
 import { sendToPage } from '../shell/sendToPage';
 import { windowManager } from '../shell/windowManager';
 import type { UploadKind } from './backupHeader';
-import { getMatchingScreenToId } from '../shell/displays';
 import type { GuideStepData } from './guideWorker';
 import { LocalBackup } from './localBackup';
 import { getRecordingGuideUrl, getRecordingUploadUrl, toShareBase } from '../core/shareLinks';
 import { getMainTimer, type Timer } from './timer';
-import { titleComposer } from './titleComposer';
+import { clickMarker, stepTitle } from './guideSteps';
 import {
   ChunkProcessor,
   SaveChunkError,
@@ -50,21 +48,12 @@ import { getGuideUploader, getVideoUploader, uploadDeviceInfo } from './uploadSe
 export type { ChunkData, VideoPrepareConfig } from './uploadProcesses';
 
 export const CHUNK_RECEIVE_TIMEOUT = 35_000;
-export const HighlighterTrackerOpacity = 0.5;
 /** How far before its start a recording's backups may be dated. */
 const STARTED_AT_MARGIN = 2000;
 
 export interface UploadQueueSizes {
   chunk: number;
   guide: number;
-}
-
-/** The click part of a live guide step. */
-export interface StepClickMarker {
-  x: number;
-  y: number;
-  color: string;
-  size: number;
 }
 
 export interface ProgressLogRecord {
@@ -115,13 +104,6 @@ const FINISHED_PROCESS_EVENTS: ReadonlySet<string> = new Set([
   SavedProgressEventItems.ProcessCancelled,
 ]);
 
-/** "rgba(r, g, b, alpha)" of a "#RRGGBB" colour. */
-export function hexToRGBA(hex: string, alpha: number): string {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
-  const [r, g, b] = match ? match.slice(1).map((part) => parseInt(part, 16)) : [0, 0, 0];
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
 function reasonText(reason: unknown): string {
   if (typeof reason === 'object' && reason !== null) {
     const { message, error } = reason as { message?: unknown; error?: unknown };
@@ -137,11 +119,6 @@ function reasonText(reason: unknown): string {
   } catch {
     return String(reason);
   }
-}
-
-/** A step's title, made by the library from the guide's previous step. */
-function stepTitle(data: GuideStepData): (previous?: PreviousStep) => string {
-  return (previous) => titleComposer.getTitle({ data, prevGuideStep: previous });
 }
 
 function defaultBaseUrl(): Promise<string> {
@@ -499,7 +476,7 @@ export class Processor {
         buffer: data.imageBuffer,
         text: stepTitle(data),
         url: data.url ?? '',
-        clickData: data.clickData ? this.clickMarker(data.clickData) : undefined,
+        clickData: data.clickData ? clickMarker(data.clickData, this.appState) : undefined,
         timecode: data.timecode ?? 0,
       });
       const handed = await this.stepProcessor.handleStep({ rawData: data, step });
@@ -803,16 +780,6 @@ export class Processor {
     } catch (error) {
       logError('Could not handle an upload progress event', error);
     }
-  }
-
-  private clickMarker(click: { x: number; y: number }): StepClickMarker {
-    const display = getMatchingScreenToId(this.appState.selectedDisplayId ?? '');
-    return {
-      x: click.x,
-      y: click.y,
-      color: hexToRGBA(this.appState.selectedMouseHighlightColor, HighlighterTrackerOpacity),
-      size: Math.floor(this.appState.highlighterTrackerSize * display.scaleFactor),
-    };
   }
 
   private activeVideoId(): string {
