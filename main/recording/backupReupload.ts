@@ -20,14 +20,15 @@ import {
   type GuideHeader,
   type PresentationHeader,
 } from './localBackupParser';
-import { getProcessor, type Processor, type ReuploadChunk, type ReuploadStep } from './processor';
+import { getProcessor } from './processor';
+import { Reuploader, type ReuploadChunk, type ReuploadHost, type ReuploadStep } from './reuploader';
 import { openGuideOrUploadUrl } from '../core/shareLinks';
 
 export type { BackupActionRequest };
 export type BackupAction = BackupActionRequest['action'];
 export type BackupEntryHeader = PresentationHeader | GuideHeader;
 export type ReuploadProcessor = Pick<
-  Processor,
+  Reuploader,
   'isActive' | 'isUploading' | 'reuploadGuide' | 'reuploadPresentation'
 >;
 
@@ -437,11 +438,14 @@ async function removeTemporary(temporary: string): Promise<void> {
 
 export class BackupUploader {
   inProgress = false;
+  readonly processor: ReuploadProcessor;
 
   constructor(
-    readonly processor: ReuploadProcessor,
+    processor: ReuploadHost,
     readonly ledger: ReuploadLedger = new ReuploadLedger(),
-  ) {}
+  ) {
+    this.processor = new Reuploader(processor);
+  }
 
   /** Resolves when the request is done or dropped, whatever happened. */
   async reupload(request: BackupActionRequest): Promise<void> {

@@ -2,7 +2,6 @@
 // upload processes and backups, takes its chunks and steps, watches that chunks keep coming,
 // follows the upload queues and owns the recording status.
 import {
-  Chunk,
   SavedProgressEventItems,
   Step,
   UploadService,
@@ -31,7 +30,7 @@ import { windowManager } from '../shell/windowManager';
 import type { UploadKind } from './backupHeader';
 import type { GuideStepData } from './guideWorker';
 import { LocalBackup } from './localBackup';
-import { getRecordingGuideUrl, getRecordingUploadUrl, toShareBase } from '../core/shareLinks';
+import { toShareBase } from '../core/shareLinks';
 import { getMainTimer, type Timer } from './timer';
 import { clickMarker, stepTitle } from './guideSteps';
 import {
@@ -40,10 +39,8 @@ import {
   StepProcessor,
   type ChunkData,
   type VideoPrepareConfig,
-  openWithin,
-  withinUploadLimit,
 } from './uploadProcesses';
-import { getGuideUploader, getVideoUploader, uploadDeviceInfo } from './uploadSetup';
+import { getGuideUploader, getVideoUploader } from './uploadSetup';
 
 export type { ChunkData, VideoPrepareConfig } from './uploadProcesses';
 
@@ -79,23 +76,6 @@ export interface ProcessorOptions {
   getBaseUrl?: () => Promise<string>;
   /** The library-wide progress feed (every process, those resumed from an earlier run included). */
   onLibraryProgress?: (listener: SavedProgressListener) => () => void;
-}
-
-/** A stored chunk as it goes up again: its bytes, or the backup's file that holds them. */
-export type ReuploadChunk = Pick<ChunkData, 'isLast' | 'duration'> &
-  ({ buffer: Bytes; filePath?: string } | { buffer?: undefined; filePath: string });
-
-/** A stored step as it goes up again, with the backup's file that holds its image. */
-export interface ReuploadStep extends GuideStepData {
-  filePath?: string;
-}
-
-export interface ReuploadPresentationRequest {
-  chunks: ReuploadChunk[];
-  linkedGuideId: string | null;
-  title: string;
-  /** Told the new process's id once it is open; awaited before anything is handed to it. */
-  onOpened?: (processId: string) => Promise<void> | void;
 }
 
 const FINISHED_PROCESS_EVENTS: ReadonlySet<string> = new Set([
@@ -150,8 +130,11 @@ export class Processor {
   private readonly failuresTold = new Set<string>();
   /** Set once a confirmed quit stopped the processor: what is left uploads in the next run. */
   private quitting = false;
-  /** Processes the library still works on (items or completion not yet uploaded), by id. */
-  private readonly unfinishedProcesses = new Set<string>();
+  /**
+   * Processes the library still works on (items or completion not yet uploaded), by id; a
+   * re-upload adds its own.
+   */
+  readonly unfinishedProcesses = new Set<string>();
   /** A stop's closing of its processes, while the chunks handed before it drain. */
   private closing: Promise<void> | null = null;
   /** The running recording's last chunk has come. */
@@ -493,118 +476,11 @@ export class Processor {
   }
 
   /**
-   * Opens a video process (bounded as a recording's start is), hands it the title, the linked
-   * guide and every stored chunk, and ends it. Its end waits for the library to keep every chunk,
-   * which takes longer the longer the backup: that goes on in the background, and the status says
-   * "uploading" meanwhile. The link is known from the start.
-   */
-  async reuploadPresentation({
-    chunks,
-    linkedGuideId,
-    title,
-    onOpened,
-  }: ReuploadPresentationRequest): Promise<string | null> {
-    if (!this.appState.userId || this.videoUploader.getActiveProcess()) return null;
-    let ids: { uploadId: string; presentationId: string };
-    try {
-      ids = (
-        await openWithin(
-          () => this.videoUploader.start(uploadDeviceInfo()),
-          () => this.videoUploader.cancel(),
-          're-upload start',
-        )
-      ).ids;
-    } catch (error) {
-      logError('Could not start the re-upload of a recording', error);
-      return null;
-    }
-    this.unfinishedProcesses.add(ids.uploadId);
-    try {
-      await onOpened?.(ids.uploadId);
-      // Before the first chunk, so this waits on no work that grows with the backup.
-      const update = linkedGuideId ? { title, guideId: linkedGuideId } : { title };
-      await withinUploadLimit(() => this.videoUploader.updateProcessObject(update), 're-upload title');
-      // Stored chunks go by their backup files, which the library links; none is read into memory.
-      for (const chunk of chunks) this.videoUploader.save(new Chunk(chunk));
-    } catch (error) {
-      // A half-made re-upload left open would refuse every later recording.
-      logError('Could not re-upload a recording', error);
-      this.abandonReupload(this.videoUploader, ids.uploadId);
-      return null;
-    }
-    this.endReupload(this.videoUploader, ids.uploadId);
-    return getRecordingUploadUrl(this.getCachedBaseUrl(), ids);
-  }
-
-  /** As `reuploadPresentation`, for a guide's stored steps. */
-  async reuploadGuide(
-    steps: ReuploadStep[],
-    { onOpened }: Pick<ReuploadPresentationRequest, 'onOpened'> = {},
-  ): Promise<{ url: string; guideId: string } | null> {
-    if (!this.appState.userId || this.guideUploader.getActiveProcess()) return null;
-    let guideId: string;
-    try {
-      ({ guideId } = (
-        await openWithin(
-          () => this.guideUploader.start(),
-          () => this.guideUploader.cancel(),
-          're-upload start',
-        )
-      ).ids);
-    } catch (error) {
-      logError('Could not start the re-upload of a guide', error);
-      return null;
-    }
-    this.unfinishedProcesses.add(guideId);
-    try {
-      await onOpened?.(guideId);
-      for (const data of steps) {
-        this.guideUploader.save(
-          new Step({
-            buffer: data.imageBuffer,
-            ...(data.filePath ? { filePath: data.filePath } : {}),
-            text: stepTitle(data),
-            url: data.url ?? '',
-            clickData: data.clickData,
-            timecode: data.timecode ?? 0,
-          }),
-        );
-      }
-    } catch (error) {
-      logError('Could not re-upload a guide', error);
-      this.abandonReupload(this.guideUploader, guideId);
-      return null;
-    }
-    this.endReupload(this.guideUploader, guideId);
-    return { url: getRecordingGuideUrl(this.getCachedBaseUrl(), { guideId }), guideId };
-  }
-
-  /**
    * Whether the library still works on this process: from its hand-over (or, for one of an
    * earlier run, its first event) until it is uploaded, failed or cancelled.
    */
   isUploading(processId: string): boolean {
     return this.unfinishedProcesses.has(processId);
-  }
-
-  /** A re-upload's stop is awaited by nobody: the handed items upload whatever it answers. */
-  private endReupload(uploader: VideoUploadService | GuideUploadService, processId: string): void {
-    let stopping: Promise<unknown>;
-    try {
-      stopping = uploader.stop();
-    } catch (error) {
-      stopping = Promise.reject(error);
-    }
-    stopping.catch((error: unknown) => {
-      logError('A re-upload did not end cleanly; its items still upload', processId, error);
-    });
-  }
-
-  private abandonReupload(uploader: VideoUploadService | GuideUploadService, processId: string): void {
-    this.unfinishedProcesses.delete(processId);
-    withinUploadLimit(() => uploader.cancel(), 're-upload cancel').catch((error: unknown) => {
-      logError('Could not abandon a re-upload', error);
-    });
   }
 
   getProcessIds(): ProcessIdsResult | null {
