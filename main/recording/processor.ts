@@ -17,7 +17,7 @@ import { RecordingConfigurationType, RecordingStatus, StopErrorReason } from '..
 import { AppViewTypes } from '../../common/views';
 import { getBaseUrl } from '../core/cloudFeeds';
 import { ZORVIK_BASE_URL } from '../core/constants';
-import { logError, messageFromError } from '../core/errors';
+import { logError } from '../core/errors';
 import { createFile } from '../core/durableFiles';
 import type { Writer } from '../core/logWriters';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
@@ -30,6 +30,7 @@ import { windowManager } from '../shell/windowManager';
 import type { UploadKind } from './backupHeader';
 import type { GuideStepData } from './guideWorker';
 import { LocalBackup } from './localBackup';
+import { progressLogLine, type ProgressLogRecord } from './progressLog';
 import { toShareBase } from '../core/shareLinks';
 import { getMainTimer, type Timer } from './timer';
 import { clickMarker, stepTitle } from './guideSteps';
@@ -51,14 +52,6 @@ const STARTED_AT_MARGIN = 2000;
 export interface UploadQueueSizes {
   chunk: number;
   guide: number;
-}
-
-export interface ProgressLogRecord {
-  action: string;
-  processId: string;
-  itemId: string;
-  type: UploadKind;
-  progress?: Record<string, unknown>;
 }
 
 export interface ProcessIdsResult {
@@ -83,23 +76,6 @@ const FINISHED_PROCESS_EVENTS: ReadonlySet<string> = new Set([
   SavedProgressEventItems.ProcessObjectFailed,
   SavedProgressEventItems.ProcessCancelled,
 ]);
-
-function reasonText(reason: unknown): string {
-  if (typeof reason === 'object' && reason !== null) {
-    const { message, error } = reason as { message?: unknown; error?: unknown };
-    if (message !== undefined || error !== undefined) {
-      let text = message !== undefined ? String(message) : '';
-      if (error instanceof Error) text += messageFromError(error);
-      else if (error !== undefined) text += String(error);
-      return text;
-    }
-  }
-  try {
-    return JSON.stringify(reason) ?? String(reason);
-  } catch {
-    return String(reason);
-  }
-}
 
 function defaultBaseUrl(): Promise<string> {
   return Promise.resolve(ZORVIK_BASE_URL);
@@ -617,18 +593,7 @@ export class Processor {
   appendLog(record: ProgressLogRecord): void {
     const writer = this.logWriter;
     if (!writer) return;
-    const line: ProgressLogRecord = {
-      action: record.action,
-      processId: record.processId,
-      itemId: record.itemId,
-      type: record.type,
-    };
-    if (record.progress) {
-      const progress = { ...record.progress };
-      if ('reason' in progress) progress.reason = reasonText(progress.reason);
-      line.progress = progress;
-    }
-    writer.write(JSON.stringify(line)).catch((error: unknown) => {
+    writer.write(progressLogLine(record)).catch((error: unknown) => {
       console.error('Could not write the progress log', error);
     });
   }
