@@ -410,16 +410,23 @@ export class LocalBackup {
 
   /**
    * As `entry`; resolves to the path of the entry's file once it and its header line are on disk
-   * ("" for an entry without bytes), or null when the entry was not recorded.
+   * ("" for an entry without bytes), or null when the entry was not recorded. `whenFileDurable`
+   * is told the path as soon as the file itself is on disk, before its header line is written,
+   * so a caller can hand the file on while the line is synced; it is not called when the file
+   * could not be written.
    */
-  entryFile(item: BackupChunkItem | BackupStepItem, bytes?: BackupBytes | null): Promise<string | null> {
+  entryFile(
+    item: BackupChunkItem | BackupStepItem,
+    bytes?: BackupBytes | null,
+    whenFileDurable?: (filePath: string) => void,
+  ): Promise<string | null> {
     const running = this._running;
     if (!running || running.closed || this._ignoreEntries) return Promise.resolve(null);
     this._counter += 1;
     const n = this._counter;
     let filePath: string | null = null;
     return this.enqueue(running, async () => {
-      filePath = await this.recordEntry(running, n, item, bytes);
+      filePath = await this.recordEntry(running, n, item, bytes, whenFileDurable);
       return filePath !== null;
     }).then((written) => (written ? filePath : null));
   }
@@ -515,6 +522,7 @@ export class LocalBackup {
     n: number,
     item: BackupChunkItem | BackupStepItem,
     bytes: BackupBytes | null | undefined,
+    whenFileDurable?: (filePath: string) => void,
   ): Promise<string | null> {
     const name = BackupHeaderFile.entryName(running.type, running.processId, n);
     const line = LocalBackup.entryLine(running.type, name, item);
@@ -536,6 +544,13 @@ export class LocalBackup {
       return null;
     }
     if (running.discarded) return null;
+    if (bytes && whenFileDurable) {
+      try {
+        whenFileDurable(filePath);
+      } catch (error) {
+        logError('A backup entry listener failed', error);
+      }
+    }
     await running.writer.append(line);
     return bytes ? filePath : '';
   }
