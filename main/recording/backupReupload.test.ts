@@ -30,7 +30,7 @@ import type { BackupActionRequest } from '../../common/ipcRecords';
 import { RecordingStatus } from '../../common/recording';
 import { MainState } from '../core/state';
 import { BackupUploader, downloadPresentation, getUniqueFilePath, toFileStem } from './backupReupload';
-import { LocalBackup } from './localBackup';
+import { BackupLibrary } from './backupLibrary';
 import type { PresentationHeader } from './localBackupParser';
 import { Processor } from './processor';
 import { Timer } from './timer';
@@ -350,7 +350,7 @@ describe('re-upload', () => {
     ]);
     rmSync(path.join(root, '1714400000003', 'backup-guide-g1-1.jpg'));
     // The image went after the backup was listed.
-    vi.spyOn(LocalBackup, 'readBackupsByDirName').mockImplementationOnce(async () => ({
+    vi.spyOn(BackupLibrary, 'readBackupsByDirName').mockImplementationOnce(async () => ({
       type: 'guide',
       title: 'Mail',
       guideId: 'g1',
@@ -648,7 +648,7 @@ describe('download', () => {
   it('leaves out a slice whose file is gone, saves the rest and says so', async () => {
     setPlatform('win32');
     videoBackup('1714400000001', { chunks: [{ bytes: 'one' }, { bytes: 'two' }, { bytes: 'three' }] });
-    const read = (await LocalBackup.readBackupsByDirName('1714400000001')) as PresentationHeader;
+    const read = (await BackupLibrary.readBackupsByDirName('1714400000001')) as PresentationHeader;
     rmSync(read.chunks[1].localFilePath);
     const target = await downloadPresentation(read, path.join(root, '1714400000001'));
     expect(readFileSync(target!, 'utf8')).toBe('onethree');

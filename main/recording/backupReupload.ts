@@ -13,7 +13,7 @@ import { isMac } from '../core/platform';
 import { notificationsManager } from '../shell/notifications';
 import type { NotificationText } from '../shell/notificationsText';
 import { isRealFolderInside, locateFileInside, readFileInside } from './confinedFiles';
-import { isBackupId, LocalBackup } from './localBackup';
+import { BackupLibrary, isBackupId } from './backupLibrary';
 import {
   getPresentationFileName,
   resolveInside,
@@ -79,7 +79,7 @@ function describeId(id: unknown): string {
 }
 
 function backupFolder(id: string): string {
-  return path.join(LocalBackup.backupDir(), id);
+  return path.join(BackupLibrary.backupDir(), id);
 }
 
 /** Pieces of a backup whose file was gone: reported once per run, and the rest goes on. */
@@ -135,7 +135,7 @@ export class BackupAssembler {
   static async assemble(request: BackupActionRequest): Promise<BackupAssembler> {
     const { backupId, action, linkedGuideDirName } = request;
     // Only a plain folder name of the backup folder names a backup.
-    const header = isBackupId(backupId) ? await LocalBackup.readBackupsByDirName(backupId) : null;
+    const header = isBackupId(backupId) ? await BackupLibrary.readBackupsByDirName(backupId) : null;
     if (!header) throw new Error(`Backup entry not found: ${describeId(backupId)}`);
     if (!BackupAssembler.isSupportedActionForEntry(header, action)) {
       throw new Error(`Unsupported action for backup entry: ${describeId(header.type)}`);
@@ -144,7 +144,7 @@ export class BackupAssembler {
       return new BackupAssembler({ guide: header }, { guide: backupFolder(backupId) });
 
     if (linkedGuideDirName !== undefined && isBackupId(linkedGuideDirName)) {
-      const linked = await LocalBackup.readBackupsByDirName(linkedGuideDirName);
+      const linked = await BackupLibrary.readBackupsByDirName(linkedGuideDirName);
       if (linked?.type === 'guide') {
         return new BackupAssembler(
           { presentation: header, guide: linked },
@@ -389,7 +389,7 @@ export async function downloadPresentation(
   // Every chunk path comes from a header: the pieces are read, and the temporary file made, only
   // inside the backup's own folder.
   if (!first || resolveInside(folder, first) === null) return null;
-  if (!(await isRealFolderInside(LocalBackup.backupDir(), folder))) return null;
+  if (!(await isRealFolderInside(BackupLibrary.backupDir(), folder))) return null;
 
   const extension = isMac() ? 'mp4' : 'webm';
   const fileName = `${toFileStem(getPresentationFileName(header, true))}.${extension}`;
