@@ -25,6 +25,9 @@ vi.mock('../shell/mainWindow', () => ({
 vi.mock('./recordingConfiguration', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./recordingConfiguration')>()),
   handleRequestRecordingConfigSetup: vi.fn(async () => ({ success: true, restart: false })),
+}));
+vi.mock('./captureStart', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./captureStart')>()),
   startSession: vi.fn(async () => undefined),
 }));
 vi.mock('../shell/recordingWindows', () => ({

@@ -31,14 +31,16 @@ import { getOsScreenWorker } from './guideWorker';
 import { getMacScreenCapturer, type MacScreenCapturer } from './macScreenCapturer';
 import { getProcessor, type Processor } from './processor';
 import {
-  handleRequestRecordingConfigForPreset,
-  handleRequestRecordingConfigSetup,
   handleRequestSelectedScreenAndMicrophone,
   prepareMacScreenCapturer,
   startSession,
   type CaptureSessionError,
   type GuideWorkerForStart,
   type MacCapturerForStart,
+} from './captureStart';
+import {
+  handleRequestRecordingConfigForPreset,
+  handleRequestRecordingConfigSetup,
 } from './recordingConfiguration';
 import {
   CleanupReason,
