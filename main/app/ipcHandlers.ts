@@ -27,7 +27,7 @@ import {
   getControlsInitialConfig,
   toggleCamera,
   toggleMic,
-} from '../shell/recordingWindows';
+} from '../shell/controlsWindow';
 import { sendToPage } from '../shell/sendToPage';
 import { shortcut } from '../shell/shortcuts';
 import { compareAppVersions, handleCheckFroUpdatesIPC } from '../shell/updateCheck';

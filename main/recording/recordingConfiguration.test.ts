@@ -26,8 +26,10 @@ import {
 // The area tool and the controls bar are the window module's; the tool is a registered window
 // here whose page answers as the test says.
 const windows = vi.hoisted(() => ({ tool: null as unknown }));
-vi.mock('../shell/recordingWindows', () => ({
+vi.mock('../shell/areaWindows', () => ({
   createAreaSelectionToolWindow: vi.fn(async () => windows.tool),
+}));
+vi.mock('../shell/controlsWindow', () => ({
   hideControlsWindow: vi.fn(),
   updateControlsUIConfig: vi.fn(),
 }));

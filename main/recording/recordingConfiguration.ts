@@ -20,11 +20,8 @@ import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
 import { getMatchingScreenToId } from '../shell/displays';
 import { createInformationDialog } from '../shell/messageBoxes';
-import {
-  createAreaSelectionToolWindow,
-  hideControlsWindow,
-  updateControlsUIConfig,
-} from '../shell/recordingWindows';
+import { createAreaSelectionToolWindow } from '../shell/areaWindows';
+import { hideControlsWindow, updateControlsUIConfig } from '../shell/controlsWindow';
 import { createScreenSelectorWindow } from '../shell/secondaryWindows';
 import { sendToPage } from '../shell/sendToPage';
 import { compareAppVersions } from '../shell/updateCheck';

@@ -15,7 +15,7 @@ import {
   subscribeToCameraPreview,
 } from './cameraPreview';
 import { hideMainWindow } from './mainWindow';
-import { createControlsWindow } from './recordingWindows';
+import { createControlsWindow } from './controlsWindow';
 import { holdPageLoads, registered, settle, viewTypesSeenDuringLoad } from '../../test/support/windowTesting';
 import { preloadPaths } from './viewsFilesManager';
 
