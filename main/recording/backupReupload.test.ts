@@ -29,7 +29,8 @@ import { notices } from '../../test/support/fakeNotifications';
 import type { BackupActionRequest } from '../../common/ipcRecords';
 import { RecordingStatus } from '../../common/recording';
 import { MainState } from '../core/state';
-import { BackupUploader, downloadPresentation, getUniqueFilePath, toFileStem } from './backupReupload';
+import { downloadPresentation } from './backupDownload';
+import { BackupUploader } from './backupReupload';
 import { BackupLibrary } from './backupLibrary';
 import type { PresentationHeader } from './localBackupParser';
 import { Processor } from './processor';
@@ -665,30 +666,5 @@ describe('download', () => {
     await request('1714400000001', 'download');
     expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
     expect(revealed()).toEqual([]);
-  });
-});
-
-describe('file names', () => {
-  it.each([
-    ['Zorvik Video from 1/2/2024', 'Zorvik Video from 1-2-2024'],
-    ['C:\\temp\\x', 'C--temp-x'],
-    ['bell\u0007 and tab\t', 'bell and tab'],
-    ['trailing dots...', 'trailing dots'],
-    ['...', 'Zorvik Video'],
-    ['', 'Zorvik Video'],
-  ])('%j becomes %j', (name, stem) => {
-    expect(toFileStem(name)).toBe(stem);
-  });
-
-  it('takes the first free numbered name', async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'names-'));
-    try {
-      writeFileSync(path.join(dir, 'a.mp4'), '');
-      writeFileSync(path.join(dir, 'a-1.mp4'), '');
-      await expect(getUniqueFilePath(path.join(dir, 'a.mp4'))).resolves.toBe(path.join(dir, 'a-2.mp4'));
-      await expect(getUniqueFilePath(path.join(dir, 'b.mp4'))).resolves.toBe(path.join(dir, 'b.mp4'));
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
   });
 });
