@@ -1,27 +1,16 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { AppViewTypes } from '../../common/views';
 import {
-  electronTest,
-  FakeNativeImage,
-  makeDisplay,
-  type FakeDesktopSource,
-} from '../../test/support/electron';
+  desktopSource as source,
+  primaryDisplay as primary,
+  retinaDisplay as retina,
+} from '../../test/support/captureFixtures';
+import { electronTest } from '../../test/support/electron';
 import { FakePage } from '../../test/support/fakePages';
 import { usePlatform } from '../../test/support/platform';
 import { preloadPaths } from '../shell/viewsFilesManager';
 import { windowManager } from '../shell/windowManager';
 import { getScreenAndWindowThumbnails } from './captureSources';
-
-const primary = makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 });
-const retina = makeDisplay(
-  2779098405,
-  { x: 1920, y: 0, width: 1440, height: 900 },
-  { workArea: { x: 1920, y: 25, width: 1440, height: 875 }, scaleFactor: 2 },
-);
-
-function source(id: string, name: string, displayId = '', thumbnail = 'thumb'): FakeDesktopSource {
-  return { id, name, display_id: displayId, thumbnail: new FakeNativeImage(thumbnail), appIcon: null };
-}
 
 usePlatform('win32');
 beforeEach(() => {

@@ -1,24 +1,18 @@
 import os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { electronTest, makeDisplay } from '../../test/support/electron';
+import { primaryDisplay, retinaDisplay } from '../../test/support/captureFixtures';
+import { electronTest } from '../../test/support/electron';
 import { setPlatform, usePlatform } from '../../test/support/platform';
 import { DEFAULT_AUDIO_DEVICE_ID } from '../core/constants';
 import { MainState } from '../core/state';
 import { prepareMacScreenCapturer } from './captureStart';
-
-// Scale 2, work area 25 points below the top edge (a menu bar).
-const retina = makeDisplay(
-  2779098405,
-  { x: 1920, y: 0, width: 1440, height: 900 },
-  { workArea: { x: 1920, y: 25, width: 1440, height: 875 }, scaleFactor: 2 },
-);
 
 let appState: MainState;
 
 usePlatform('win32');
 beforeEach(() => {
   electronTest.reset();
-  electronTest.setDisplays([makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }), retina]);
+  electronTest.setDisplays([primaryDisplay, retinaDisplay]);
   appState = new MainState({ isSystemAudioSupported: () => true });
 });
 afterEach(() => vi.restoreAllMocks());

@@ -4,12 +4,11 @@ import { PlainChannels } from '../../common/channels';
 import type { AvailableMediaItem, RecordingStartConfig } from '../../common/ipcRecords';
 import { AppViewTypes } from '../../common/views';
 import {
-  electronTest,
-  FakeBrowserWindow,
-  FakeNativeImage,
-  makeDisplay,
-  type FakeDesktopSource,
-} from '../../test/support/electron';
+  desktopSource as source,
+  primaryDisplay as primary,
+  retinaDisplay as retina,
+} from '../../test/support/captureFixtures';
+import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
 import { FakePage } from '../../test/support/fakePages';
 import { setPlatform, usePlatform } from '../../test/support/platform';
 import { MainState } from '../core/state';
@@ -34,18 +33,6 @@ vi.mock('../shell/controlsWindow', () => ({
   updateControlsUIConfig: vi.fn(),
 }));
 vi.mock('../core/errors', () => ({ logError: vi.fn() }));
-
-const primary = makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 });
-// Scale 2, work area 25 points below the top edge (a menu bar).
-const retina = makeDisplay(
-  2779098405,
-  { x: 1920, y: 0, width: 1440, height: 900 },
-  { workArea: { x: 1920, y: 25, width: 1440, height: 875 }, scaleFactor: 2 },
-);
-
-function source(id: string, name: string, displayId = '', thumbnail = 'thumb'): FakeDesktopSource {
-  return { id, name, display_id: displayId, thumbnail: new FakeNativeImage(thumbnail), appIcon: null };
-}
 
 let appState: MainState;
 let toolPage: FakePage;

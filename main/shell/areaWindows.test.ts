@@ -1,42 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SelectedAreaCoordinates } from '../../common/stateRecords';
 import { AppViewTypes } from '../../common/views';
-import { electronTest, FakeBrowserWindow, makeDisplay, screen } from '../../test/support/electron';
-import { registered } from '../../test/support/windowTesting';
+import { electronTest, FakeBrowserWindow, screen } from '../../test/support/electron';
+import {
+  registered,
+  primaryDisplay as primary,
+  secondDisplay as second,
+  selectedArea as area,
+} from '../../test/support/windowTesting';
 import {
   closeAreaRecordingPreviewWindow,
   createAreaRecordingPreviewView,
   createAreaSelectionToolWindow,
 } from './areaWindows';
 import { preloadPaths } from './viewsFilesManager';
-
-function area(x: number, y: number, width: number, height: number): SelectedAreaCoordinates {
-  return {
-    x,
-    y,
-    width,
-    height,
-    fullScreenSize: { width: 1920, height: 1080 },
-    workAreaSize: { width: 1920, height: 1040 },
-    offset: { x: 0, y: 0 },
-    scaleFactor: 1,
-  };
-}
-
-const primary = makeDisplay(
-  1,
-  { x: 0, y: 0, width: 1920, height: 1080 },
-  {
-    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  },
-);
-const second = makeDisplay(
-  2,
-  { x: 1920, y: 0, width: 1280, height: 800 },
-  {
-    workArea: { x: 1920, y: 25, width: 1280, height: 775 },
-  },
-);
 
 beforeEach(() => {
   vi.useFakeTimers();

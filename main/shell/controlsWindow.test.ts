@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingConfigurationType } from '../../common/recording';
-import type { SelectedAreaCoordinates } from '../../common/stateRecords';
 import { AppViewTypes } from '../../common/views';
 import { state } from '../core/state';
-import { electronTest, FakeBrowserWindow, makeDisplay } from '../../test/support/electron';
+import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
 import { asPlatform } from '../../test/support/platform';
 import { closeAreaRecordingPreviewWindow } from './areaWindows';
 import {
@@ -21,40 +20,19 @@ import {
   toggleMic,
   updateControlsUIConfig,
 } from './controlsWindow';
-import { registered, settle, viewTypesSeenDuringLoad } from '../../test/support/windowTesting';
+import {
+  registered,
+  settle,
+  viewTypesSeenDuringLoad,
+  primaryDisplay as primary,
+  secondDisplay as second,
+  selectedArea as area,
+} from '../../test/support/windowTesting';
 import { preloadPaths } from './viewsFilesManager';
 import { windowManager } from './windowManager';
 import { windowPersistenceStore } from './windowPersistence';
 
 const UI_CONFIG = 'controls-get-ui-config';
-
-function area(x: number, y: number, width: number, height: number): SelectedAreaCoordinates {
-  return {
-    x,
-    y,
-    width,
-    height,
-    fullScreenSize: { width: 1920, height: 1080 },
-    workAreaSize: { width: 1920, height: 1040 },
-    offset: { x: 0, y: 0 },
-    scaleFactor: 1,
-  };
-}
-
-const primary = makeDisplay(
-  1,
-  { x: 0, y: 0, width: 1920, height: 1080 },
-  {
-    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  },
-);
-const second = makeDisplay(
-  2,
-  { x: 1920, y: 0, width: 1280, height: 800 },
-  {
-    workArea: { x: 1920, y: 25, width: 1280, height: 775 },
-  },
-);
 
 let cleanups: Array<() => void> = [];
 

@@ -1,25 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppViewTypes } from '../../common/views';
 import { state } from '../core/state';
-import { electronTest, FakeBrowserWindow, makeDisplay } from '../../test/support/electron';
-import { holdPageLoads, registered, settle } from '../../test/support/windowTesting';
+import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
+import {
+  holdPageLoads,
+  registered,
+  settle,
+  primaryDisplay as primary,
+  secondDisplay as second,
+} from '../../test/support/windowTesting';
 import { COUNTDOWN_CLOSE_WAIT_MS, handleCountdown, manageCountdownWithResult } from './countdownWindow';
 import { preloadPaths } from './viewsFilesManager';
-
-const primary = makeDisplay(
-  1,
-  { x: 0, y: 0, width: 1920, height: 1080 },
-  {
-    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  },
-);
-const second = makeDisplay(
-  2,
-  { x: 1920, y: 0, width: 1280, height: 800 },
-  {
-    workArea: { x: 1920, y: 25, width: 1280, height: 775 },
-  },
-);
 
 beforeEach(() => {
   vi.useFakeTimers();
