@@ -4,8 +4,11 @@
 //   npm run bench
 //
 // It prints, per run, the peak memory and, for recordings, the chunk road: from the chunk's
-// receipt to its hand-off to the library, against one open + write + fsync + close of the same
-// bytes, done side by side in the same run. The runs:
+// receipt, through its backup file, to its entry in the upload library's queue on disk, against
+// one open + write + fsync + close of the same bytes, done interleaved in the same run. Beside it:
+// what one small synced append costs on the same disk, and the floor of this design (the road's
+// disk work written by hand: backup file, link, one journal line synced with the folder). The
+// runs:
 //   - a 1-minute and a 4-hour recording, always online;
 //   - a 4-hour recording with 30 minutes offline in its middle (the server refuses connections);
 //   - the re-upload of a 1-minute and of a 4-hour backup, and of a 4-hour backup while another
@@ -56,8 +59,16 @@ const CONTENTION_BYTES = 8 * 1024 * 1024;
 interface RunResult {
   chunks: number;
   bytesReceived: number;
-  /** Receipt to hand-off, per chunk, ms (recordings only). */
+  /** Receipt to the queue entry durable, per chunk, ms (recordings only). */
   roadPerChunkMs: number;
+  /** One small append + fsync, per chunk, ms (recordings only). */
+  syncPerChunkMs: number;
+  /**
+   * The road's disk work done by hand (backup file written and synced, linked into a queue
+   * folder, one journal line appended and synced beside the folder's sync), per chunk, ms: the
+   * floor of this design on this disk.
+   */
+  floorPerChunkMs: number;
   /** One open + write + fsync + close of the same bytes, per chunk, ms. */
   plainPerChunkMs: number;
   peakRssMb: number;
@@ -93,6 +104,25 @@ async function plainDurableWrite(filePath: string, bytes: Buffer): Promise<void>
 async function contend(folder: string): Promise<void> {
   const bytes = Buffer.alloc(CONTENTION_BYTES, 7);
   for (let n = 0; ; n += 1) await plainDurableWrite(path.join(folder, `busy-${n % 4}`), bytes);
+}
+
+/** One small line appended and synced, as a queue entry is. */
+async function plainSyncedAppend(handle: fs.FileHandle): Promise<void> {
+  await handle.appendFile('{"t":"item","index":0,"size":2097152}\n');
+  await handle.sync();
+}
+
+/** The disk work of one chunk's road, and nothing else. */
+async function designFloor(folder: string, n: number, bytes: Buffer, journal: fs.FileHandle): Promise<void> {
+  const backup = path.join(folder, `backup-${n % 8}`);
+  const item = path.join(folder, 'items', `${n % 8}.bin`);
+  await fs.rm(item, { force: true });
+  await plainDurableWrite(backup, bytes);
+  await fs.link(backup, item);
+  await journal.appendFile('{"t":"item","index":0,"itemId":"x","contentType":"video/webm","size":2097152}\n');
+  const items = await fs.open(path.join(folder, 'items'), 'r');
+  await Promise.all([journal.sync(), items.sync()]);
+  await items.close();
 }
 
 async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string): Promise<RunResult> {
@@ -179,6 +209,7 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
   };
   let road = 0;
   let plain = 0;
+  let sync = 0;
   const scratch = await fs.mkdtemp(path.join(electronTest.userDataRoot, 'plain-'));
 
   if (spec.kind === 'reupload') {
@@ -216,6 +247,8 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
         bytesReceived: 0,
         roadPerChunkMs: 0,
         plainPerChunkMs: 0,
+        syncPerChunkMs: 0,
+        floorPerChunkMs: 0,
         handoverSeconds,
         uploadId: /uploadId=([^&]+)/.exec(link)?.[1] ?? '',
         ...(await measuring.end()),
@@ -225,18 +258,25 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     }
   }
 
-  // The hand-off to the library ends a chunk's road.
+  // A chunk's road ends once the library has its queue entry on disk, not when `save` returns.
   const video = processor.videoUploader;
   const save = video.save.bind(video);
-  let handedAt = 0;
-  let handed = 0;
+  let keptAt = 0;
+  let kept = 0;
   video.save = (item) => {
     save(item);
-    handedAt = performance.now();
-    handed += 1;
-    wake?.();
+    void video.kept().then(() => {
+      keptAt = performance.now();
+      kept += 1;
+      wake?.();
+    });
   };
 
+  const appendLog = await fs.open(path.join(scratch, 'appended'), 'a');
+  const floorFolder = path.join(scratch, 'floor');
+  await fs.mkdir(path.join(floorFolder, 'items'), { recursive: true });
+  const floorJournal = await fs.open(path.join(floorFolder, 'journal'), 'a');
+  let floor = 0;
   const measuring = startMeasuring();
   const started = await processor.start();
   if (!started || started === true) throw new Error('The processor did not open a video process');
@@ -251,22 +291,32 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     const buffer = bytesOf(n);
     const receivedAt = performance.now();
     processor.prepareChunk({ buffer, duration: 15, isLast: n === spec.chunks - 1 });
-    await waitFor(() => handed === n + 1);
-    road += handedAt - receivedAt;
-    // The same bytes made durable once, by hand, right beside it.
+    await waitFor(() => kept === n + 1);
+    road += keptAt - receivedAt;
+    // The same bytes made durable once, by hand, right beside it, and one small synced append.
     const t0 = performance.now();
     await plainDurableWrite(path.join(scratch, `chunk-${n % 8}`), buffer);
     plain += performance.now() - t0;
+    const t1 = performance.now();
+    await plainSyncedAppend(appendLog);
+    sync += performance.now() - t1;
+    const t2 = performance.now();
+    await designFloor(floorFolder, n, buffer, floorJournal);
+    floor += performance.now() - t2;
     if (!offline) await waitFor(() => uploaded >= n + 1);
     measuring.sample();
   }
   await processor.stop();
   await waitFor(() => finished);
+  await appendLog.close();
+  await floorJournal.close();
   return {
     chunks: spec.chunks,
     bytesReceived: 0,
     roadPerChunkMs: road / spec.chunks,
     plainPerChunkMs: plain / spec.chunks,
+    syncPerChunkMs: sync / spec.chunks,
+    floorPerChunkMs: floor / spec.chunks,
     ...(await measuring.end()),
   };
 }
@@ -409,6 +459,8 @@ async function main(): Promise<void> {
       'road ms/chunk'.padStart(14),
       'fsync write ms'.padStart(15),
       'road ratio'.padStart(11),
+      'sync ms'.padStart(8),
+      'floor ratio'.padStart(12),
       'peak RSS MB'.padStart(12),
       'start RSS MB'.padStart(13),
       'total s'.padStart(8),
@@ -425,6 +477,8 @@ async function main(): Promise<void> {
         (spec.kind === 'record' ? fixed(r.roadPerChunkMs, 2) : '-').padStart(14),
         (spec.kind === 'record' ? fixed(r.plainPerChunkMs, 2) : '-').padStart(15),
         ratio.padStart(11),
+        (spec.kind === 'record' ? fixed(r.syncPerChunkMs, 2) : '-').padStart(8),
+        (spec.kind === 'record' ? fixed(r.floorPerChunkMs / r.plainPerChunkMs, 2) : '-').padStart(12),
         fixed(r.peakRssMb).padStart(12),
         fixed(r.baseRssMb).padStart(13),
         fixed(r.totalSeconds).padStart(8),

@@ -1,26 +1,9 @@
-// The main script. Evaluation follows the import order: the fixed tables, the cloud client, the
-// channel and view tables, then the single instances in the order they depend on each other; the
-// application object comes last.
-import '../common/views';
-import '../common/recording';
-import './shell/notificationsText';
-import '../common/keyMap';
-import './core/cloud';
-import './app/auth';
-import '../common/channels';
-import './shell/viewsFilesManager';
-import './shell/windowPersistence';
-import './shell/windowManager';
-import './shell/deepLinks';
-import './core/lifecycleEmitter';
-import './core/mainToMainIPCEmitter';
-import './core/ipcRegistry';
-import './core/state';
-import './shell/notifications';
-import './recording/titleComposer';
-import './shell/tray';
-import './shell/shortcuts';
-import { ZorvikScreenRecorder } from './app/app';
+// The main script. The single-instance lock comes before anything else: the cloud client reads
+// its session file as soon as it loads, and the application object sets up the upload queue and
+// error reporting in the user-data folder, so the rest is loaded only once the lock is held. A
+// second instance hands its link to the running one with the lock's request and quits, having
+// loaded nothing of it.
+import { takeSingleInstanceLock } from './shell/singleInstance';
 
-/** The one application object of this process. */
-export const application = new ZorvikScreenRecorder();
+/** The one application object of this process; none in a second instance. */
+export const application = takeSingleInstanceLock() ? (await import('./app/start')).startApplication() : null;

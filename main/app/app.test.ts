@@ -262,7 +262,8 @@ describe('construction', () => {
       'configureUploadService',
       'runMigrations',
       'RecordingManager',
-      ...(platform === 'win32' ? ['app.requestSingleInstanceLock'] : []),
+      // Already held when the main script took it first; asked here only without it.
+      'app.requestSingleInstanceLock',
       'auth.onAuthStateChanged',
       'keepRunningWithoutWindows',
     ]);

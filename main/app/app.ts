@@ -72,7 +72,8 @@ export class ZorvikScreenRecorder {
     this.appendCommandLineSwitches();
     configureUploadService(cloud);
     void runMigrations();
-    this.quitManager = new QuitManager();
+    // A start that the quit breaks (its countdown window closed) ends without an error notice.
+    this.quitManager = new QuitManager({ onShutdown: () => this.recordingManager.quietForQuit() });
     this.recordingManager = new RecordingManager();
     this.subscribersToClean = [];
     lifecycleEmitter.onAppReady(() => {

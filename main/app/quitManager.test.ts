@@ -1,4 +1,4 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingStatus } from '../../common/recording';
 import { app, electronTest } from '../../test/support/electron';
@@ -6,25 +6,31 @@ import { usePlatform } from '../../test/support/platform';
 import { QuitManager } from './quitManager';
 import { state, statePersistPath } from '../core/state';
 
-const { order, closeAll, stopWorker, stopProcessor, askQuit, destroyTray, logError } = vi.hoisted(() => {
-  const order: string[] = [];
-  const step = (name: string) =>
-    vi.fn(async (): Promise<void> => {
-      order.push(name);
-    });
-  return {
-    order,
-    closeAll: step('closeAllWithCompletion'),
-    stopWorker: step('worker.stop'),
-    stopProcessor: step('processor.stop'),
-    askQuit: vi.fn(async (_status: string) => true),
-    destroyTray: vi.fn(() => void order.push('destroyTray')),
-    logError: vi.fn(),
-  };
-});
+const { order, closeAll, stopWorker, stopProcessor, askQuit, destroyTray, logError, backlog } = vi.hoisted(
+  () => {
+    const order: string[] = [];
+    const step = (name: string) =>
+      vi.fn(async (): Promise<void> => {
+        order.push(name);
+      });
+    return {
+      order,
+      closeAll: step('closeAllWithCompletion'),
+      stopWorker: step('worker.stop'),
+      stopProcessor: step('processor.stop'),
+      askQuit: vi.fn(async (_status: string) => true),
+      destroyTray: vi.fn(() => void order.push('destroyTray')),
+      logError: vi.fn(),
+      /** Chunks of a stopped recording still waiting for the backup. */
+      backlog: { chunks: 0 },
+    };
+  },
+);
 vi.mock('../shell/windowManager', () => ({ windowManager: { closeAllWithCompletion: closeAll } }));
 vi.mock('../recording/guideWorker', () => ({ getOsScreenWorker: () => ({ stop: stopWorker }) }));
-vi.mock('../recording/processor', () => ({ getProcessor: () => ({ stopForQuit: stopProcessor }) }));
+vi.mock('../recording/processor', () => ({
+  getProcessor: () => ({ stopForQuit: stopProcessor, chunkBacklog: () => backlog.chunks }),
+}));
 vi.mock('../shell/messageBoxes', () => ({ createQuitConfirmationDialog: askQuit }));
 vi.mock('../shell/tray', () => ({ trayManager: { destroyTray } }));
 vi.mock('../core/errors', () => ({ logError }));
@@ -35,6 +41,7 @@ const stateFileWritten = () => existsSync(statePersistPath());
 let manager: QuitManager;
 let writing: Promise<unknown> = Promise.resolve();
 let cleanup: ReturnType<typeof vi.fn<() => void>>;
+let loaded: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -45,6 +52,7 @@ beforeEach(() => {
   stopProcessor.mockReset().mockImplementation(async () => void order.push('processor.stop'));
   askQuit.mockReset().mockResolvedValue(true);
   rmSync(statePersistPath(), { force: true });
+  backlog.chunks = 0;
   state.recordingStatus = RecordingStatus.Idle;
   const persist = state.persist.bind(state);
   vi.spyOn(state, 'persist').mockImplementation(() => {
@@ -52,6 +60,7 @@ beforeEach(() => {
     writing = written.catch(() => undefined);
     return written;
   });
+  loaded = vi.spyOn(state, 'loadedThisRun', 'get').mockReturnValue(true);
   manager = new QuitManager();
   cleanup = vi.fn<() => void>(() => void order.push('cleanup'));
   app.on('before-quit', manager.onBeforeQuit(cleanup));
@@ -106,6 +115,17 @@ describe('an idle quit', () => {
     expect(exits()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(exits()).toEqual([{ name: 'app.exit', args: [0] }]);
+  });
+
+  it('leaves a state file this run has not loaded as it is, and still passes', async () => {
+    loaded.mockReturnValue(false);
+    writeFileSync(statePersistPath(), '[["maxLocalBackupCount",17]]');
+    app.quit();
+    await settle();
+
+    expect(state.persist).not.toHaveBeenCalled();
+    expect(readFileSync(statePersistPath(), 'utf8')).toBe('[["maxLocalBackupCount",17]]');
+    expect(electronTest.callNames('app.quit')).toHaveLength(2);
   });
 
   it('starts no second round for quit requests that arrive during the shutdown', async () => {
@@ -187,6 +207,17 @@ describe('a step past its limit', () => {
     const steps = [closeAll, stopWorker, stopProcessor];
     for (const later of steps.slice(steps.indexOf(step) + 1)) expect(later).not.toHaveBeenCalled();
     expect(cleanup).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the processor one chunk limit more per chunk still waiting for the backup', async () => {
+    backlog.chunks = 2;
+    stopProcessor.mockImplementationOnce(() => new Promise(() => undefined));
+    app.quit();
+    await settle(3000 + 2 * 60_000 - 1);
+    expect(console.error).not.toHaveBeenCalled();
+    await settle(1);
+    expect(console.error).toHaveBeenCalledWith('Error during quit process:', expect.any(Error));
+    expect(stateFileWritten()).toBe(true);
   });
 
   it('a state write past 1000 ms does not hold the quit', async () => {

@@ -5,6 +5,7 @@ import { app, type Event } from 'electron';
 import { RecordingStatus } from '../../common/recording';
 import { getOsScreenWorker } from '../recording/guideWorker';
 import { getProcessor } from '../recording/processor';
+import { MAX_CHUNK_PROCESSING_WAIT_TIME } from '../recording/uploadProcesses';
 import { createQuitConfirmationDialog } from '../shell/messageBoxes';
 import { trayManager } from '../shell/tray';
 import { windowManager } from '../shell/windowManager';
@@ -23,6 +24,14 @@ export const QuitStepLimits = {
   persistState: 1000,
 } as const;
 
+/**
+ * The processor's stop first lets the chunks still waiting for the backup through, each within
+ * its own limit: that work grows with the backlog, and so does the step's bound.
+ */
+function processorStepLimit(): number {
+  return QuitStepLimits.stopProcessor + getProcessor().chunkBacklog() * MAX_CHUNK_PROCESSING_WAIT_TIME;
+}
+
 /** The step's task; a step that throws at once fails its task. */
 function startStep(step: () => Promise<unknown>): Promise<unknown> {
   try {
@@ -32,8 +41,19 @@ function startStep(step: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
+export interface QuitManagerOptions {
+  /** Told once a quit is confirmed, before anything winds down: what breaks from now on is the quit's doing. */
+  onShutdown?: () => void;
+}
+
 export class QuitManager {
   quitConfirmed = false;
+  private readonly onShutdown: () => void;
+
+  constructor({ onShutdown = () => undefined }: QuitManagerOptions = {}) {
+    this.onShutdown = onShutdown;
+  }
+
   // From the first request until the shutdown asks to quit again: further requests (a second
   // click on "Quit", the last window closing) are cancelled and must not start a second round.
   private handlingRequest = false;
@@ -86,10 +106,16 @@ export class QuitManager {
 
   /** The first step that fails or runs late ends the steps; the state is written in any case. */
   private async shutDown(): Promise<void> {
+    const writeState = state.loadedThisRun;
+    try {
+      this.onShutdown();
+    } catch (error) {
+      logError('Preparing the shutdown failed', error);
+    }
     const steps: Array<[string, () => Promise<unknown>, number]> = [
       ['closing the windows', () => windowManager.closeAllWithCompletion(), QuitStepLimits.closeWindows],
       ['stopping the guide worker', () => getOsScreenWorker().stop(), QuitStepLimits.stopGuideWorker],
-      ['stopping the processor', () => getProcessor().stopForQuit(), QuitStepLimits.stopProcessor],
+      ['stopping the processor', () => getProcessor().stopForQuit(), processorStepLimit()],
     ];
     try {
       // Each step starts before its limit is armed: a step with a bound of its own as long as the
@@ -99,7 +125,13 @@ export class QuitManager {
     } catch (error) {
       console.error('Error during quit process:', error);
     }
-    // Written even after a late step: the settings of this session must not be lost.
+    // Written even after a late step: the settings of this session must not be lost. Before this
+    // run has loaded the file (a quit at the permission gate or during the load), writing it would
+    // put the defaults in place of what the user saved.
+    if (!writeState) {
+      console.log('The state was not loaded in this run; its file is left as it is');
+      return;
+    }
     try {
       await withMaxDuration(state.persist(), QuitStepLimits.persistState, 'persisting the state');
     } catch (error) {

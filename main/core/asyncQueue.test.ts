@@ -132,32 +132,21 @@ describe('AsyncQueue', () => {
       expect(events).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c', 'finalized']);
     });
 
-    it('gives up after three item limits, reporting and dropping the waiting items', async () => {
+    it('waits one item limit per item it waits for, however many are waiting', async () => {
       const { queue, events } = makeQueue();
-      queue.add({ name: 'a', ms: 50_000 });
-      queue.add({ name: 'b', ms: 50_000 });
-      queue.add({ name: 'c', ms: 50_000 });
-      queue.add({ name: 'd', ms: 50_000 });
-      queue.add({ name: 'e', ms: 50_000 });
+      for (const name of ['a', 'b', 'c', 'd', 'e']) queue.add({ name, ms: 50_000 });
       let done = false;
       void queue.finalize().then(() => (done = true));
-      await vi.advanceTimersByTimeAsync(3 * LIMIT - 1);
-      expect(done).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(5 * 50_000);
       expect(done).toBe(true);
-      expect(console.error).toHaveBeenCalledWith(['Timeout for processing chunk', expect.any(Error)]);
-      await vi.advanceTimersByTimeAsync(10 * LIMIT);
-      // d was running at the bound and finished on its own; e was waiting and never started.
-      expect(events).toEqual([
-        'start a',
+      expect(events.filter((event) => event.startsWith('end'))).toEqual([
         'end a',
-        'start b',
         'end b',
-        'start c',
         'end c',
-        'start d',
         'end d',
+        'end e',
       ]);
+      expect(console.error).not.toHaveBeenCalled();
     });
 
     it('completes when an item fails during the wait', async () => {

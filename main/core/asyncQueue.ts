@@ -62,24 +62,31 @@ export class AsyncQueue<T> {
   }
 
   /**
-   * Waits for the item in progress and the items waiting now, within three item limits; past
-   * that, the waiting items are dropped and the one in progress finishes on its own.
+   * Waits for the item in progress and the items waiting now, within one item limit for each of
+   * them (three at least): the wait grows with the backlog, as the work does. Past that, the
+   * waiting items are dropped and the one in progress finishes on its own.
    */
   async finalize(): Promise<void> {
     if (!this.inProgress) return;
     const generation = this.generation;
     const target = this.accepted;
+    const limit = Math.max(3, target - this.finished) * this.options.singleItemTimeout;
     const drained = (async () => {
       while (this.generation === generation && this.inProgress && this.finished < target) {
         await this.inProgress;
       }
     })();
     try {
-      await withMaxDuration(drained, 3 * this.options.singleItemTimeout);
+      await withMaxDuration(drained, limit);
     } catch (error) {
       logError('Timeout for processing chunk', error);
       if (this.generation === generation) this.items = [];
     }
+  }
+
+  /** Items accepted and not yet finished, the one in progress included. */
+  pending(): number {
+    return this.inProgress ? this.accepted - this.finished : 0;
   }
 
   /** Drops everything and clears the failure latch. */

@@ -619,7 +619,7 @@ describe('persistence', () => {
     ['an object', '{"preferences": {"audio": false}}'],
     ['bad JSON', '[["preferences", {"audio": false}'],
     ['null', 'null'],
-  ])('with %s keeps the defaults and writes one console line', async (_case, content) => {
+  ])('with %s keeps the defaults, and a copy of a file it cannot read beside it', async (_case, content) => {
     if (content !== null) write(content);
     const store = new MainState();
 
@@ -630,7 +630,27 @@ describe('persistence', () => {
     expect(vi.mocked(console.log).mock.calls[0][0]).toMatch(
       /^GlobalState\.loadFromStorage\(\.\.\.\): Local persist file does not exist\. Setting default state variables\. Original error: /,
     );
-    expect(logError).not.toHaveBeenCalled();
+    const copies = (await fs.readdir(path.dirname(file()))).filter((name) => name.includes('.unreadable-'));
+    expect(copies).toHaveLength(content === null ? 0 : 1);
+    if (content !== null) {
+      expect(await fs.readFile(path.join(path.dirname(file()), copies[0]), 'utf8')).toBe(content);
+      expect(logError).toHaveBeenCalledExactlyOnceWith(
+        'GlobalState.loadFromStorage(...): Kept the unreadable state file as',
+        copies[0],
+      );
+      await fs.rm(path.join(path.dirname(file()), copies[0]));
+    }
+    // Nothing is lost by writing now.
+    expect(store.loadedThisRun).toBe(true);
+  });
+
+  it('counts as not loaded before a load, and when the file is there but cannot be read', async () => {
+    await fs.mkdir(file());
+    const store = new MainState();
+    await store.loadFromStorage();
+    expect(store.loadedThisRun).toBe(false);
+    await fs.rm(file(), { recursive: true });
+    expect(new MainState().loadedThisRun).toBe(false);
   });
 
   it('names the missing array in the console line for a file holding an object', async () => {

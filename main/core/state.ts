@@ -1,6 +1,6 @@
 // The main process's observable store: every set notifies at once, inside the set; a handful
 // of keys survive restarts through one small JSON file written at quit.
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from 'electron';
@@ -160,6 +160,19 @@ export function statePersistPath(): string {
   return path.join(app.getPath('userData'), GlobalState.persistFileName);
 }
 
+/** Copies a state file that could not be read beside it, under a name of its own; true once kept. */
+async function keepAside(file: string): Promise<boolean> {
+  const copy = `${file}.unreadable-${Date.now()}`;
+  try {
+    await fs.copyFile(file, copy, fsConstants.COPYFILE_EXCL);
+    logError('GlobalState.loadFromStorage(...): Kept the unreadable state file as', path.basename(copy));
+    return true;
+  } catch (error) {
+    logError('GlobalState.loadFromStorage(...): Could not keep the unreadable state file', error);
+    return false;
+  }
+}
+
 export class GlobalState<V extends object> {
   static readonly persistFileName = 'state_persist.json';
 
@@ -187,6 +200,9 @@ export class GlobalState<V extends object> {
   protected readonly _values: V;
   // Pairs of the last load that the store does not know, written back as they came.
   #extraPairs: StoredPair[] = [];
+  // Until the file was read (or found missing, or its unreadable bytes kept aside), writing the
+  // store would replace what the user saved with the defaults.
+  #loaded = false;
 
   constructor(defaults: V, random: Random = new Random()) {
     this._values = defaults;
@@ -256,6 +272,11 @@ export class GlobalState<V extends object> {
     return Object.hasOwn(this._values, key) || key.startsWith('_') || PROTOTYPE_NAMES.has(key) || key in this;
   }
 
+  /** Whether this run has loaded the file (or kept an unreadable one aside), so a write keeps it whole. */
+  get loadedThisRun(): boolean {
+    return this.#loaded;
+  }
+
   /** Writes the saved keys in declaration order, then the unknown pairs of the last load. */
   async persist(): Promise<void> {
     console.log('[GlobalState.persist(...): Persisting state to local file.]');
@@ -272,9 +293,22 @@ export class GlobalState<V extends object> {
    * file the defaults stay; a value a setter refuses keeps its default and is reported.
    */
   async loadFromStorage(): Promise<void> {
+    const file = statePersistPath();
+    let text: string;
+    try {
+      text = await fs.readFile(file, 'utf8');
+    } catch (error) {
+      console.log(
+        'GlobalState.loadFromStorage(...): Local persist file does not exist. Setting default state variables. Original error: ' +
+          String(error),
+      );
+      // A file that is there but cannot be read stays as it is: the store is never written over it.
+      this.#loaded = (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+      return;
+    }
     let pairs: unknown[];
     try {
-      const parsed: unknown = JSON.parse(await fs.readFile(statePersistPath(), 'utf8'));
+      const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) throw new Error("File doesn't contain an array");
       pairs = parsed;
     } catch (error) {
@@ -282,8 +316,10 @@ export class GlobalState<V extends object> {
         'GlobalState.loadFromStorage(...): Local persist file does not exist. Setting default state variables. Original error: ' +
           String(error),
       );
+      this.#loaded = await keepAside(file);
       return;
     }
+    this.#loaded = true;
 
     const refused: string[] = [];
     const extras: StoredPair[] = [];

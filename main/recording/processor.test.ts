@@ -188,6 +188,37 @@ describe('chunk receive time-out', () => {
   });
 });
 
+describe('a stop with chunks still waiting for the backup', () => {
+  it('leaves "recording" at once, shows "uploading" while they drain, then closes with every chunk', async () => {
+    const { processor, video, appState } = setup();
+    await processor.start();
+    // A slow disk: the backup holds each chunk until released.
+    const entryFile = processor.chunkBackup.entryFile.bind(processor.chunkBackup);
+    let release: () => void = () => undefined;
+    const disk = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(processor.chunkBackup, 'entryFile').mockImplementation(async (...args) => {
+      await disk;
+      return entryFile(...args);
+    });
+    for (let n = 0; n < 3; n += 1) processor.prepareChunk(chunk(n, n === 2));
+
+    const stopped = processor.stop();
+    expect(appState.recordingStatus).toBe(RecordingStatus.Uploading);
+    await settle();
+    expect(video.lastProcess.stopped).toBe(false);
+
+    release();
+    await stopped;
+    expect(video.lastProcess.stopped).toBe(true);
+    expect(video.lastProcess.saved.map((item: any) => item.buffer.toString())).toEqual([
+      'chunk-0',
+      'chunk-1',
+      'chunk-2',
+    ]);
+    expect(appState.recordingStatus).toBe(RecordingStatus.Idle);
+  });
+});
+
 describe('a stop waiting for the last chunk', () => {
   function waitFor(processor: Processor): { result: boolean | null } {
     const outcome: { result: boolean | null } = { result: null };
@@ -195,30 +226,43 @@ describe('a stop waiting for the last chunk', () => {
     return outcome;
   }
 
-  it('takes every chunk in order while each comes within 35 s of the one before, and forces no stop', async () => {
+  it('keeps the chunks that come within 35 s of the stop, however often, and ends the wait then', async () => {
     const { processor, video, actions } = setup();
     await processor.start();
     processor.prepareChunk(chunk(0));
-    const wait = waitFor(processor);
-    // Fake time moves only once the real backup writes are done.
     await until(() => video.lastProcess.saved.length === 1);
-    await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT - 1);
-    processor.prepareChunk(chunk(1));
-    await until(() => video.lastProcess.saved.length === 2);
-    await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT - 1);
+    processor.beginStop();
+    // The stop's command waits its 5 s before the wait for the last chunk begins.
+    await vi.advanceTimersByTimeAsync(5000);
+    const wait = waitFor(processor);
+    for (let n = 1; n <= 5; n += 1) {
+      await vi.advanceTimersByTimeAsync(5000);
+      processor.prepareChunk(chunk(n));
+      await until(() => video.lastProcess.saved.length === n + 1);
+    }
+    await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT - 30_000 - 1);
     expect(wait.result).toBeNull();
-    processor.prepareChunk(chunk(2, true));
-    await settle();
-    expect(wait.result).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wait.result).toBe(false);
 
     await processor.stop();
-    expect(video.lastProcess.saved.map((item: any) => [item.buffer.toString(), item.isLast()])).toEqual([
-      ['chunk-0', false],
-      ['chunk-1', false],
-      ['chunk-2', true],
-    ]);
+    expect(video.lastProcess.saved.map((item: any) => item.buffer.toString())).toEqual(
+      [0, 1, 2, 3, 4, 5].map((n) => `chunk-${n}`),
+    );
+    await vi.advanceTimersByTimeAsync(10 * CHUNK_RECEIVE_TIMEOUT);
     expect(actions).toEqual([]);
     expect(notices).toEqual([]);
+  });
+
+  it('gives true when the last chunk comes within the limit', async () => {
+    const { processor } = setup();
+    await processor.start();
+    processor.beginStop();
+    const wait = waitFor(processor);
+    await vi.advanceTimersByTimeAsync(CHUNK_RECEIVE_TIMEOUT - 1);
+    processor.prepareChunk(chunk(0, true));
+    await settle();
+    expect(wait.result).toBe(true);
   });
 
   it.each([

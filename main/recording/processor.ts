@@ -175,10 +175,15 @@ export class Processor {
   private quitting = false;
   /** Processes the library still works on (items or completion not yet uploaded), by id. */
   private readonly unfinishedProcesses = new Set<string>();
+  /** A stop's closing of its processes, while the chunks handed before it drain. */
+  private closing: Promise<void> | null = null;
   /** The running recording's last chunk has come. */
   private lastChunkTaken = false;
-  /** A stop waiting for the last chunk; while set, a chunk time-out ends the wait, not the recording. */
+  /** A stop waiting for the last chunk, and the limit that ends the wait. */
   private lastChunkWait: ((arrived: boolean) => void) | null = null;
+  private lastChunkLimit: ReturnType<typeof setTimeout> | null = null;
+  /** When the running recording's stop was asked for; its one limit counts from then. */
+  private stopRequestedAt: number | null = null;
 
   constructor({
     videoUploader,
@@ -226,6 +231,7 @@ export class Processor {
 
     this.processingStartedAt = Date.now();
     this.lastChunkTaken = false;
+    this.stopRequestedAt = null;
     const video = this.shouldStartUploader('chunk');
     const guide = this.shouldStartUploader('guide');
     let config: VideoPrepareConfig | null = null;
@@ -280,9 +286,28 @@ export class Processor {
   }
 
   async stop(force = false): Promise<void> {
+    // A stop still closing (the quit's stop after the user's) is waited for, not repeated.
+    if (this.closing) await this.closing;
     this.clearChunkReceiveTimeout();
     this.endLastChunkWait(false);
     this.processingStartedAt = null;
+    const duration = this.timer.getCurrentTime();
+    this.timer.stop();
+    const closing = this.closeProcesses(force, duration);
+    this.closing = closing;
+    // The capture has ended: the status leaves "recording" now, and shows "uploading" while the
+    // chunks still waiting for the backup (and the library's queue) drain.
+    this.refreshQueue({ leavingRecording: true });
+    try {
+      await closing;
+    } finally {
+      this.closing = null;
+      this.refreshQueue({ leavingRecording: true });
+    }
+  }
+
+  /** Lets the chunks handed so far through, then closes the processes and prunes the backups. */
+  private async closeProcesses(force: boolean, duration: number): Promise<void> {
     try {
       const hasGuide =
         this.guideUploader.getActiveProcess() !== null && this.guideUploader.hasStepsToUpload();
@@ -306,7 +331,7 @@ export class Processor {
         try {
           const ids = await this.chunkProcessor.stop({
             ...(hasGuide && guideId ? { guideId } : {}),
-            duration: this.timer.getCurrentTime(),
+            duration,
             ...(force ? { failedAt: 'now' as const } : {}),
           });
           uploadId = ids?.uploadId;
@@ -322,16 +347,13 @@ export class Processor {
       }
 
       if (force && !this.videoUploader.getActiveProcess() && !this.guideUploader.getActiveProcess()) {
-        this.forceStop(NotificationsText.ProcessorStopError);
+        // The recording has already left "recording", so this is told here, not as a forced stop.
+        this.notify(NotificationsText.ProcessorStopError);
         return;
       }
       await LocalBackup.ensureHasLessOrEqualBackups(this.appState.maxLocalBackupCount);
     } catch (error) {
       logError('Error while stopping the uploads', error);
-    } finally {
-      // The recording is over whatever the library did; what is still handed shows as uploading.
-      this.timer.stop();
-      this.refreshQueue({ leavingRecording: true });
     }
   }
 
@@ -340,9 +362,19 @@ export class Processor {
    * for the next run, so the status stays idle and the quit can pass.
    */
   async stopForQuit(): Promise<void> {
-    this.quitting = true;
+    this.quietForQuit();
     await this.stop();
     this.appState.recordingStatus = RecordingStatus.Idle;
+  }
+
+  /** Chunks of the recording not yet through the backup and handed to the library. */
+  chunkBacklog(): number {
+    return this.chunkProcessor.backlog();
+  }
+
+  /** A confirmed quit: what waits is uploaded by the next run, and no notice is told any more. */
+  quietForQuit(): void {
+    this.quitting = true;
   }
 
   async cancel(): Promise<void> {
@@ -426,24 +458,33 @@ export class Processor {
   }
 
   prepareChunk(chunk: ChunkData): void {
-    this.setChunkReceiveTimeout();
+    // Once the stop is asked for, chunks are still taken but no longer put its limit off.
+    if (this.stopRequestedAt === null) this.setChunkReceiveTimeout();
     this.chunkProcessor.handleChunk(chunk);
     if (!chunk.isLast) return;
     this.lastChunkTaken = true;
     this.endLastChunkWait(true);
   }
 
+  /** The user or a failure asked for the stop: from now on its one limit runs. */
+  beginStop(): void {
+    this.stopRequestedAt ??= Date.now();
+    this.clearChunkReceiveTimeout();
+  }
+
   /**
    * For a stop whose capture did not confirm in time: true once the recording's last chunk has
-   * come, false when none came for the chunk receive time-out (armed now, re-armed by every chunk)
-   * or the recording ended meanwhile. The chunks still coming are taken in order until then.
+   * come, false when the chunk receive time-out, counted from the stop's request, has passed or
+   * the recording ended meanwhile. The chunks still coming are taken in order until then.
    */
   waitForLastChunk(): Promise<boolean> {
     if (this.lastChunkTaken) return Promise.resolve(true);
     this.endLastChunkWait(false);
+    this.beginStop();
+    const left = Math.max(0, (this.stopRequestedAt ?? Date.now()) + CHUNK_RECEIVE_TIMEOUT - Date.now());
     return new Promise<boolean>((resolve) => {
       this.lastChunkWait = resolve;
-      this.setChunkReceiveTimeout();
+      this.lastChunkLimit = setTimeout(() => this.endLastChunkWait(false), left);
     });
   }
 
@@ -649,8 +690,9 @@ export class Processor {
     }
     this.lastQueueSize = sum;
     if (this.isActive() && !leavingRecording) return;
+    const waiting = sum > 0 || (this.closing !== null && this.chunkProcessor.backlog() > 0);
     this.appState.recordingStatus =
-      sum > 0 && !this.quitting ? RecordingStatus.Uploading : RecordingStatus.Idle;
+      waiting && !this.quitting ? RecordingStatus.Uploading : RecordingStatus.Idle;
   }
 
   getQueueSize(): number {
@@ -707,9 +749,8 @@ export class Processor {
     this.clearChunkReceiveTimeout();
     this.chunkReceivedTimeout = setTimeout(() => {
       this.chunkReceivedTimeout = null;
-      // A stop is already under way: it goes on without the last chunk.
-      if (this.lastChunkWait) this.endLastChunkWait(false);
-      else this.forceStop(NotificationsText.ProcessorChunkTimeoutError);
+      // A stop already under way ends by its own limit.
+      if (this.stopRequestedAt === null) this.forceStop(NotificationsText.ProcessorChunkTimeoutError);
     }, CHUNK_RECEIVE_TIMEOUT);
   }
 
@@ -779,6 +820,8 @@ export class Processor {
   }
 
   private endLastChunkWait(arrived: boolean): void {
+    if (this.lastChunkLimit !== null) clearTimeout(this.lastChunkLimit);
+    this.lastChunkLimit = null;
     const resolve = this.lastChunkWait;
     this.lastChunkWait = null;
     resolve?.(arrived);
@@ -801,6 +844,7 @@ export class Processor {
   }
 
   private notify(texts: NotificationText): void {
+    if (this.quitting) return;
     try {
       notificationsManager.displayNotification({ title: texts.title, body: texts.body });
     } catch (error) {

@@ -91,6 +91,9 @@ function makeProcessor(appState: MainState, timer: Timer) {
     getProcessIds: () => null,
     getCachedBaseUrl: () => 'https://zorvik.example',
     prepareChunk: vi.fn(),
+    beginStop: vi.fn(),
+    waitForLastChunk: vi.fn(async () => false),
+    quietForQuit: vi.fn(),
     savePreviewFromBuffer: vi.fn(async () => true),
     cancel: vi.fn(async () => {
       timer.stop();

@@ -28,6 +28,7 @@ import {
 import { RecordingPauseManager } from './recordingPauseManager';
 import { RecordingStartManager } from './recordingStartManager';
 import { RecordingStopManager, type StopRecordingRequest } from './recordingStopManager';
+import { getProcessor } from './processor';
 import { getMainTimer, msToTime, type Timer } from './timer';
 
 export { CleanupReason, type RecordingActionRequest } from './recordingManagerTypes';
@@ -57,6 +58,8 @@ function errorText(error: unknown): string {
 
 export class RecordingManager {
   isHandlingAction = false;
+  /** A confirmed quit is winding the app down: a start it breaks is no failure to tell of. */
+  private quitting = false;
   /** The action being carried out, while isHandlingAction holds. */
   private runningAction: RecordingActionType | null = null;
   readonly mainTimer: Timer;
@@ -336,12 +339,21 @@ export class RecordingManager {
     }
   }
 
+  /** From a confirmed quit on, recordings end quietly: no stop notice, no processor notice. */
+  quietForQuit(): void {
+    this.quitting = true;
+    getProcessor().quietForQuit();
+  }
+
   /** The dispatcher is still busy here, so the stop is queued and runs next. */
   private stopIfNotStarted(result: StartActionResult): void {
     if (result.started) return;
-    const data: RecordingActionData = result.canceled
-      ? { withError: false, errorReason: StopErrorReason.User }
-      : { withError: true, errorReason: StopErrorReason.ScreenCapturerStartCapturerError };
+    let data: RecordingActionData;
+    if (result.canceled) data = { withError: false, errorReason: StopErrorReason.User };
+    // Forced (no link), under a reason that shows no dialog.
+    else if (this.quitting)
+      data = { withError: true, errorReason: StopErrorReason.RecordingManagerStartCanceled };
+    else data = { withError: true, errorReason: StopErrorReason.ScreenCapturerStartCapturerError };
     this.executeAfterAction({ action: RecordingActionType.Stop, data });
   }
 

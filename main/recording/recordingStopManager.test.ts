@@ -46,6 +46,7 @@ const processor = {
     h.calls.push('wait for the last chunk');
     return lastChunkCame;
   }),
+  beginStop: vi.fn(),
 };
 const guideWorker = { stop: vi.fn(async () => void h.calls.push('guide worker stop')) };
 const macCapturer = { stop: vi.fn(async () => void h.calls.push('mac stop')) };

@@ -41,7 +41,7 @@ export const MAC_CAPTURE_STOP_LIMIT_MS = 15_000;
 
 export type StopProcessor = Pick<
   Processor,
-  'stop' | 'getProcessIds' | 'getCachedBaseUrl' | 'prepareChunk' | 'waitForLastChunk'
+  'stop' | 'getProcessIds' | 'getCachedBaseUrl' | 'prepareChunk' | 'waitForLastChunk' | 'beginStop'
 >;
 
 /** How a capture stop ended: confirmed, refused (or impossible), or not answered in time. */
@@ -87,6 +87,7 @@ export class RecordingStopManager {
 
   async handleStopRequest(force: boolean, reason: StopErrorReason): Promise<RequestResult> {
     try {
+      this.processor.beginStop();
       const dialogText = StopDialogTexts[reason];
       if (dialogText) {
         createInformationDialog(dialogText, [{ text: 'OK' }]).catch((error: unknown) =>
@@ -103,7 +104,8 @@ export class RecordingStopManager {
         logError('Error while stopping recording', new Error('Failed to stop screen capturer'));
         // The recording still ends: a capture that gave no last slice gets an empty one, so the
         // upload is closed and the status returns to idle. A page that has not answered may still
-        // be handing over its slices in order; they are taken until its last one comes.
+        // be handing over its slices in order; they are taken until its last one comes, within
+        // one limit counted from the stop's request.
         await this.endChunkStream(captureStop === 'unanswered');
       }
       // The uploads are closed whatever the guide worker does, so the status cannot stay active.

@@ -284,7 +284,7 @@ describe('ChunkProcessor', () => {
     expect(await headerLines(config!.folderPath)).toHaveLength(5);
   });
 
-  it('bounds the wait for the queue at stop to three chunk limits', async () => {
+  it('lets every chunk waiting at stop through, however many, before the process ends', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { backup } = timedBackup(50_000);
     const processor = new ChunkProcessor({ chunkUploader: video, chunkBackup: backup });
@@ -295,19 +295,12 @@ describe('ChunkProcessor', () => {
 
     let stopped = false;
     const stopping = processor.stop({ duration: 1 }).then(() => (stopped = true));
-    await vi.advanceTimersByTimeAsync(179_999);
+    await vi.advanceTimersByTimeAsync(5 * 50_000 - 1);
     expect(stopped).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await stopping;
-    expect(console.error).toHaveBeenCalledWith([
-      'Timeout for processing chunk',
-      expect.any(MaxDurationReachedError),
-    ]);
+    expect(savedNames()).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(library.callNames().at(-1)).toBe('video.stop');
-
-    // The chunk still in flight finishes its entry but is no longer handed to the library.
-    await vi.advanceTimersByTimeAsync(100_000);
-    expect(savedNames()).toEqual(['a', 'b', 'c']);
     expect(failed).not.toHaveBeenCalled();
     expect(unhandled).toEqual([]);
   });

@@ -236,6 +236,11 @@ export class ChunkProcessor {
     return this.chunkUploader.getActiveProcess() !== null;
   }
 
+  /** Chunks handed on and not yet through the backup and into the library. */
+  backlog(): number {
+    return this.asyncQueue.pending();
+  }
+
   /** Returns at once: the chunk is queued behind the one in flight, or dropped after a failure. */
   handleChunk(chunk: ChunkData): void {
     this.asyncQueue.add(chunk);

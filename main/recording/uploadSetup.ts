@@ -16,7 +16,7 @@ import {
   type VideoUploaderOptions,
 } from '@brintoak/zorvik-upload-service';
 import { TARGET_CHUNK_DURATION_S } from '../../common/recording';
-import { uploadDocumentBindings } from '../core/cloud';
+import { onUserChanged, uploadDocumentBindings } from '../core/cloud';
 import { ZORVIK_API_BASE_URL } from '../core/constants';
 import { missingSettingsMessage } from '../core/settings';
 import { isMac } from '../core/platform';
@@ -66,6 +66,8 @@ export function makeUploadCloudBindings(
         if (!user) throw new Error('SHOULD NEVER HAPPEN< FIX ME');
         return user.getIdToken(forceRefresh);
       },
+      // Waiting uploads belong to the account that made them: the library resumes them on its sign-in.
+      onAuthStateChanged: (listener) => onUserChanged(() => listener()),
     },
     firestore,
   };

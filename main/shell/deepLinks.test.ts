@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, electronTest } from '../../test/support/electron';
-import { DeepLinkManager, DeepLinkManagerWindows, type DeepLinkPlatformManager } from './deepLinks';
+import {
+  DeepLinkManager,
+  DeepLinkManagerMac,
+  DeepLinkManagerWindows,
+  type DeepLinkPlatformManager,
+} from './deepLinks';
+import { forwardedLink, takeSingleInstanceLock } from './singleInstance';
 
 const { createOrToggleMainWindow } = vi.hoisted(() => ({
   createOrToggleMainWindow: vi.fn(async () => undefined),
@@ -88,7 +94,7 @@ describe('Windows', () => {
     windows.subscribeToDeepLinkOpenedEvent(({ url }) => links.push(url));
     expect(onFirstInstance).toHaveBeenCalledTimes(1);
 
-    await windows.handleSecondInstance(['zorvik.exe', 'zorvik-crossplatform://token/t']);
+    await windows.handleSecondInstance({ link: 'zorvik-crossplatform://token/t' });
     expect(createOrToggleMainWindow).toHaveBeenCalledWith(true);
     expect(links).toEqual(['token/t']);
   });
@@ -126,4 +132,57 @@ describe('Windows', () => {
       expect(app.listenerCount('second-instance')).toBe(1);
     },
   );
+});
+
+describe('the link a second instance forwards', () => {
+  const link = 'zorvik-crossplatform://token/t';
+  it.each([
+    {
+      name: "the lock's extra data first",
+      commandLine: ['zorvik.exe', '--x'],
+      data: { args: [link] },
+      expected: link,
+    },
+    {
+      name: 'over the last argument, which a switch of the shell may take',
+      commandLine: ['zorvik.exe', 'zorvik-crossplatform://token/other'],
+      data: { args: [link] },
+      expected: link,
+    },
+    { name: 'else the last argument', commandLine: ['zorvik.exe', link], data: {}, expected: link },
+    {
+      name: 'nothing of another protocol',
+      commandLine: ['zorvik.exe', 'https://x'],
+      data: { args: ['https://y'] },
+      expected: null,
+    },
+    {
+      name: 'nothing from data that is not a list of texts',
+      commandLine: 'zorvik.exe',
+      data: { args: [42] },
+      expected: null,
+    },
+  ])('$name', ({ commandLine, data, expected }) => {
+    expect(forwardedLink(commandLine, data)).toBe(expected);
+  });
+
+  it('on macOS, a link the app was opened with before its deep links were set up still arrives', async () => {
+    takeSingleInstanceLock(['zorvik']);
+    app.emit('open-url', { preventDefault: () => undefined }, link);
+    const manager = new DeepLinkManager(new DeepLinkManagerMac());
+    manager.init(vi.fn());
+    const links: string[] = [];
+    manager.on('deep-link-opened', ({ url }) => links.push(url));
+    await vi.waitFor(() => expect(links).toEqual(['token/t']));
+    expect(app.listenerCount('open-url')).toBe(1);
+  });
+
+  it('reaches the listener on macOS too', async () => {
+    const manager = new DeepLinkManager(new DeepLinkManagerMac());
+    manager.init(vi.fn());
+    const links: string[] = [];
+    manager.on('deep-link-opened', ({ url }) => links.push(url));
+    app.emit('second-instance', {}, ['zorvik'], '/', { args: [link] });
+    expect(links).toEqual(['token/t']);
+  });
 });

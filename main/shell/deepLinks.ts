@@ -1,10 +1,16 @@
 // Links of the app's URL protocol: the sign-in page's token link and, on Windows, the system
-// toast's click. On Windows the app keeps to one instance; a second one hands its link over.
+// toast's click. The app keeps to one instance; a second one hands its link over.
 import path from 'node:path';
 import { app, dialog } from 'electron';
 import { APP_DEEP_LINK_PROTOCOL } from '../core/constants';
 import { isMac } from '../core/platform';
 import { createOrToggleMainWindow } from './mainWindow';
+import {
+  onSecondInstanceStart,
+  takeEarlyLinks,
+  takeSingleInstanceLock,
+  type SecondInstanceStart,
+} from './singleInstance';
 import { windowManager } from './windowManager';
 import { logError } from '../core/errors';
 
@@ -65,6 +71,12 @@ export class DeepLinkManagerMac implements DeepLinkPlatformManager {
   };
 
   init(onFirstInstance: () => void): void {
+    // Normally taken already by the main script; without it this instance must not start.
+    if (!takeSingleInstanceLock()) return;
+    // A second process on the same user data (started by hand) hands its link over too.
+    onSecondInstanceStart(({ link }) => {
+      if (link) this.onOpenUrl({ preventDefault: () => undefined }, link);
+    });
     onFirstInstance();
   }
 
@@ -73,6 +85,12 @@ export class DeepLinkManagerMac implements DeepLinkPlatformManager {
     this._activeListener = listener;
     app.removeListener('open-url', this.onOpenUrl);
     app.on('open-url', this.onOpenUrl);
+    const early = takeEarlyLinks();
+    if (early.length === 0) return;
+    // Later: the listener is not in its manager's list until this call has returned.
+    queueMicrotask(() => {
+      for (const link of early) this.onOpenUrl({ preventDefault: () => undefined }, link);
+    });
   }
 
   unsubscribeFromDeepLinkOpenedEvent(): void {
@@ -87,37 +105,27 @@ const MAX_KEPT_LINKS = 10;
 
 export class DeepLinkManagerWindows implements DeepLinkPlatformManager {
   _activeListener: DeepLinkListener | null = null;
-  private holdsLock = false;
+  private listening = false;
   private keptLinks: string[] = [];
 
-  private readonly onSecondInstance = (_event: unknown, commandLine: string[]) => {
-    void this.handleSecondInstance(commandLine).catch((error: unknown) =>
+  private readonly onSecondInstance = (start: SecondInstanceStart) => {
+    if (!this.listening) return;
+    void this.handleSecondInstance(start).catch((error: unknown) =>
       logError('Handling the second instance failed', error),
     );
   };
 
   init(onFirstInstance: () => void): void {
-    const link = process.argv.find((arg) => arg.startsWith(LINK_PREFIX));
-    const gotTheLock = app.requestSingleInstanceLock(link ? { args: [link] } : {});
-    if (!gotTheLock) {
-      console.log('DeepLinkManagerWindows.subscribeToDeepLinkOpenedEvent: gotTheLock is false');
-      app.quit();
-      return;
-    }
-    this.holdsLock = true;
-    this.listenForSecondInstances();
+    // Normally taken already by the main script, with the start link as the lock's extra data.
+    if (!takeSingleInstanceLock()) return;
+    this.listening = true;
+    onSecondInstanceStart(this.onSecondInstance);
     onFirstInstance();
-  }
-
-  private listenForSecondInstances(): void {
-    app.removeListener('second-instance', this.onSecondInstance);
-    app.on('second-instance', this.onSecondInstance);
   }
 
   subscribeToDeepLinkOpenedEvent(listener: DeepLinkListener): void {
     console.log('DeepLinkManageWindows.subscribeToDeepLinkOpenedEvent');
     this._activeListener = listener;
-    if (this.holdsLock) this.listenForSecondInstances();
     if (this.keptLinks.length === 0) return;
     // Later: the listener is not in its manager's list until this call has returned.
     queueMicrotask(() => {
@@ -130,10 +138,10 @@ export class DeepLinkManagerWindows implements DeepLinkPlatformManager {
   unsubscribeFromDeepLinkOpenedEvent(): void {
     console.log('DeepLinkManagerWindows.unsubscribeFromDeepLinkOpenedEvent');
     this._activeListener = null;
-    app.removeListener('second-instance', this.onSecondInstance);
   }
 
-  async handleSecondInstance(commandLine: string[]): Promise<void> {
+  /** A later start: the main window comes forward, and its link goes to the listener. */
+  async handleSecondInstance({ link }: Pick<SecondInstanceStart, 'link'>): Promise<void> {
     const hadMainWindow = windowManager.hasWindow('main');
     if (hadMainWindow) {
       const main = windowManager.getMainWindow();
@@ -143,12 +151,11 @@ export class DeepLinkManagerWindows implements DeepLinkPlatformManager {
     } else {
       await createOrToggleMainWindow(true);
     }
-    const last = commandLine[commandLine.length - 1] ?? '';
-    if (!last.startsWith(LINK_PREFIX)) {
+    if (!link) {
       if (hadMainWindow && windowManager.hasWindow('main')) windowManager.getMainWindow().show();
       return;
     }
-    const url = last.slice(LINK_PREFIX.length);
+    const url = link.slice(LINK_PREFIX.length);
     const listener = this._activeListener;
     if (listener) {
       listener({ url });

@@ -166,6 +166,21 @@ describe('preferences', () => {
     expect(mainToMainIPCEmitter.listenerCount('Settings.update')).toBe(0);
   });
 
+  it('takes its data handlers away with a window destroyed while its page loads', async () => {
+    openMainWindow();
+    electronTest.setPageLoader((window) => {
+      window.destroy();
+      return Promise.resolve();
+    });
+    await createSettingsModal().catch(() => undefined);
+    electronTest.setPageLoader(null);
+    expect(mainToMainIPCEmitter.listenerCount('Settings.update')).toBe(0);
+
+    const settings = await createSettingsModal();
+    sendFrom(settings, SM.requestSettingsData);
+    expect(pushes(settings, SM.onData)).toHaveLength(2);
+  });
+
   it('builds one window for two requests during its page load, and shows the open one later', async () => {
     openMainWindow();
     electronTest.clearCalls();

@@ -582,12 +582,19 @@ export function createSettingsModal(): Promise<BrowserWindow> {
   const open = showRegistered(type);
   if (open) return Promise.resolve(open);
   return createOnce(type, async () => {
-    const removers: Remover[] = [];
+    let push = () => {};
     const { window } = await createFullMainWindowModal(
       windowManager.getMainWindow(),
       {
         viewType: type,
+        // The data handlers come with the registration, before the page loads: a window that goes
+        // during the load takes them with it.
         beforeLoad: (created, cleanup) => {
+          push = () => sendToPage(created, SupportedChannels.SettingsModal.onData, getSettingsDataUpdate());
+          const removers: Remover[] = [
+            ipcRegistry.onRequestSettingsData(push),
+            mainToMainIPCEmitter.onUpdateSettings(push),
+          ];
           const teardown = onceGone(created, () => {
             removers.forEach((remove) => remove());
             cleanup();
@@ -597,8 +604,6 @@ export function createSettingsModal(): Promise<BrowserWindow> {
       },
       { height: getSettingsModalHeight() },
     );
-    const push = () => sendToPage(window, SupportedChannels.SettingsModal.onData, getSettingsDataUpdate());
-    removers.push(ipcRegistry.onRequestSettingsData(push), mainToMainIPCEmitter.onUpdateSettings(push));
     push();
     window.show();
     return window;

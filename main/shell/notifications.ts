@@ -14,6 +14,7 @@ import { PlainChannels } from '../../common/channels';
 import { AppViewTypes } from '../../common/views';
 import { BROWSER_WINDOW_DEFAULT_BG_COLOR } from '../core/constants';
 import { logError } from '../core/errors';
+import { MaxDurationReachedError, withMaxDuration } from '../core/maxDuration';
 import { ipcRegistry } from '../core/ipcRegistry';
 import { isMac } from '../core/platform';
 import { state } from '../core/state';
@@ -293,6 +294,9 @@ export class NotificationsManagerCustom implements NotificationsInternalManager 
   }
 }
 
+/** How long start-up waits for the system's answer on notification access. */
+export const NOTIFICATION_ACCESS_LIMIT_MS = 5000;
+
 export class NotificationsManagerMac implements NotificationsInternalManager {
   private clickHandler: NotificationClickHandler | null = null;
 
@@ -319,8 +323,17 @@ export class NotificationsManagerMac implements NotificationsInternalManager {
   async hasNotificationsAccess(): Promise<boolean> {
     let status: string | null = null;
     try {
-      status = await zorvikRecorderNative.askForNotificationsAccess();
+      status = await withMaxDuration(
+        Promise.resolve(zorvikRecorderNative.askForNotificationsAccess()),
+        NOTIFICATION_ACCESS_LIMIT_MS,
+        'the notification access question',
+      );
     } catch (error) {
+      // Start-up waits for this answer; without one it goes on as if access were refused.
+      if (error instanceof MaxDurationReachedError) {
+        logError('The system did not answer the notification access question in time', error);
+        return false;
+      }
       logError('Asking for notification access failed', error);
     }
     // A development run is not signed, so the system's answer says nothing about it.

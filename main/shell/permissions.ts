@@ -148,7 +148,14 @@ export function createPermissionsHandler({
   };
 }
 
-export async function showPermissionsRequiredWindow(permission: string): Promise<BrowserWindow> {
+/**
+ * Registered, with its closing hook, before its page loads: a quit (or the user) may close it
+ * while it loads.
+ */
+export async function showPermissionsRequiredWindow(
+  permission: string,
+  onClosed?: () => void,
+): Promise<BrowserWindow> {
   return withWindowConfiguration({ windowName: AppViewTypes.Permissions, hideMainOnShow: true }, async () => {
     const window = createAppWindow(
       AppViewTypes.Permissions,
@@ -163,11 +170,12 @@ export async function showPermissionsRequiredWindow(permission: string): Promise
         movable: true,
       }),
     );
+    attachToWindowManager({ window, type: AppViewTypes.Permissions });
+    if (onClosed) window.once('closed', onClosed);
     await loadView(window, {
       htmlPath: viewsFilesManager.getFiles(AppViewTypes.Permissions).html,
       data: { permission },
     });
-    attachToWindowManager({ window, type: AppViewTypes.Permissions });
     return window;
   });
 }
@@ -191,8 +199,7 @@ export async function ensureHasAllPermissions({
   if (permissionsGranted) return { canLaunchApp: true };
 
   const list = promptRequiredPermissions({ requiredPermissions: details, clickedPermissions: {} });
-  const window = await showPermissionsRequiredWindow(stringifyRequiredPermissions(list));
+  const window = await showPermissionsRequiredWindow(stringifyRequiredPermissions(list), () => app.exit(0));
   permissionsHandle.handle = window;
-  if (!window.isDestroyed()) window.once('closed', () => app.exit(0));
   return { canLaunchApp: false };
 }

@@ -69,13 +69,15 @@ const opened = (app: Booted) =>
     .map((call) => String(call.args[0]));
 
 /**
- * Holds every sync of the upload library's folder from now on, as a disk busy with another
- * process's writes would; `release` lets them all through.
+ * Watches the files the upload library opens in its folder from now on; once `hold` is called,
+ * their syncs wait, as on a disk busy with another process's writes, until `release`. The library
+ * keeps a process's journal open from its start, so the watch begins before the start.
  */
-function holdLibrarySyncs(app: Booted): { release: () => void; held: () => number } {
+function holdLibrarySyncs(app: Booted): { hold: () => void; release: () => void; held: () => number } {
   const queueFolder = path.join(app.electron.app.getPath('userData'), 'upload-queue');
   const realOpen = fs.open;
   let held = 0;
+  let holding = false;
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
   vi.spyOn(fs, 'open').mockImplementation(async (...args: Parameters<typeof fs.open>) => {
@@ -83,14 +85,16 @@ function holdLibrarySyncs(app: Booted): { release: () => void; held: () => numbe
     if (path.resolve(String(args[0])).startsWith(queueFolder)) {
       const sync = handle.sync.bind(handle);
       handle.sync = async () => {
-        held += 1;
-        await gate;
+        if (holding) {
+          held += 1;
+          await gate;
+        }
         return sync();
       };
     }
     return handle;
   });
-  return { release, held: () => held };
+  return { hold: () => (holding = true), release, held: () => held };
 }
 
 describe('re-upload from the local backups window, with the real library', () => {
@@ -131,16 +135,15 @@ describe('re-upload from the local backups window, with the real library', () =>
     const backups = await openBackups(app);
     const video = app.getProcessor().videoUploader;
     // The disk slows down once the first chunk is handed: the library's stop then waits on it.
-    let disk: ReturnType<typeof holdLibrarySyncs> | null = null;
+    const disk = holdLibrarySyncs(app);
     const save = video.save.bind(video);
     vi.spyOn(video, 'save').mockImplementation((item) => {
-      disk ??= holdLibrarySyncs(app);
+      disk.hold();
       save(item);
     });
 
     await backups.reupload();
-    expect(disk).not.toBeNull();
-    await untilAdvancing(() => disk!.held() > 0, 'the library to wait on the disk', { stepMs: 100 });
+    await untilAdvancing(() => disk.held() > 0, 'the library to wait on the disk', { stepMs: 100 });
     const link = opened(app).at(-1)!;
     expect(link).toMatch(/\/recordings\/.+\?uploadId=/);
     const reuploadId = new URL(link).searchParams.get('uploadId')!;
@@ -152,7 +155,7 @@ describe('re-upload from the local backups window, with the real library', () =>
     expect(noticeTitles(app)).toEqual(['Success!', 'Backup already uploading']);
     expect(app.state.recordingStatus).toBe('uploading');
 
-    disk!.release();
+    disk.release();
     await untilAdvancing(() => completed(reuploadId), 'the re-upload', { stepMs: 1000, maxFakeMs: 600_000 });
     expect(indexesOf(reuploadId)).toEqual([0, 1, 2, 3]);
     expect(uploadIds()).toEqual([original, reuploadId]);

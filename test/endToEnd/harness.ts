@@ -111,6 +111,7 @@ export async function boot({
     unhandledRejection: process.listeners('unhandledRejection'),
   };
   const { application } = await import('../../main/index');
+  if (!application) throw new Error('The boot did not get the single-instance lock');
 
   // The app's own single instances, from the same load.
   const { state } = await import('../../main/core/state');
@@ -128,6 +129,8 @@ export async function boot({
    */
   const restore = ({ keepUserData = false }: { keepUserData?: boolean } = {}) => {
     if (!liveBoots.delete(restore)) return;
+    // The process ends: its lock on the user-data folder goes with it.
+    electron.app.releaseSingleInstanceLock();
     if (realUploads) endUploadLibraryRun();
     uninstallNative();
     // The boot's user data (stores, logs, backups) goes with it.
@@ -170,6 +173,37 @@ export async function boot({
     endUploadLibraryRun,
     restore,
   };
+}
+
+/**
+ * Starts the app once more, as a second process on the user-data folder of a running boot, with
+ * this command line after the executable. Gives what that start did through its own fresh load.
+ */
+export async function bootSecondInstance({
+  platform,
+  userData,
+  args = [],
+}: {
+  platform: TestPlatform;
+  userData: string;
+  args?: string[];
+}) {
+  const argv = process.argv;
+  setPlatform(platform);
+  vi.resetModules();
+  const modules = await loadModules();
+  vi.doMock('../../main/core/cloud', () => modules.fakeCloudModule);
+  vi.doMock('@brintoak/zorvik-upload-service', () => modules.upload.fakeUploadModule);
+  const { electron } = modules;
+  electron.electronTest.reset();
+  electron.app.setPath('userData', userData);
+  process.argv = [argv[0], ...args];
+  try {
+    const { application } = await import('../../main/index');
+    return { ...modules, application };
+  } finally {
+    process.argv = argv;
+  }
 }
 
 /**

@@ -1,10 +1,26 @@
 // Loaded first under the real platform: its native binding is picked by platform at load.
 import 'node-screenshots';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Booted, captureFailureReports, endBoots, until } from './harness';
-import { bootSignedInOnWindows, slice, startScreenRecording } from './windowsRecording';
+import {
+  boot,
+  type Booted,
+  captureFailureReports,
+  drain,
+  endBoots,
+  until,
+  untilAdvancing,
+  useFakeClock,
+} from './harness';
+import {
+  bootSignedInOnWindows,
+  chooseScreenInSelector,
+  followStopsAndCancels,
+  slice,
+  startScreenRecording,
+} from './windowsRecording';
 
 afterEach(endBoots);
 
@@ -90,5 +106,107 @@ describe('a quit while uploading', () => {
     quitFromTray(app);
     await until(() => electronTest.pendingMessageBoxes.length === 1, 'the question again');
     expect(electronTest.pendingMessageBoxes[0].options.message).toBe(UPLOADING_QUESTION);
+  });
+});
+
+describe('a quit at each step of start-up', () => {
+  // What an earlier run saved, with a pair of a newer version that this one keeps as it came.
+  const SAVED =
+    '[["preferences",{"countdown":true,"keystrokes":false}],["maxLocalBackupCount",17],["fromANewerVersion",{"kept":true}]]';
+  const FAILURE_TEXT = 'Failed to start screen capturer. Video or audio source might be unavailable.';
+
+  async function savedFolder(): Promise<string> {
+    const folder = await mkdtemp(path.join(process.env.ZORVIK_TEST_TMP ?? os.tmpdir(), 'saved-'));
+    await writeFile(path.join(folder, 'state_persist.json'), SAVED);
+    return folder;
+  }
+
+  const messageBoxTexts = (app: Booted) =>
+    app.electron.electronTest.calls
+      .filter((call) => call.name === 'dialog.showMessageBox')
+      .map((call) => (call.args[0] as { message: string }).message);
+
+  /** A quit from the system, answered "Yes" if asked; gives once the hook has let it through. */
+  async function quitAndWait(app: Booted): Promise<void> {
+    const { electronTest } = app.electron;
+    electronTest.answerMessageBoxes({ response: 1 });
+    const before = electronTest.callNames('app.quit').length;
+    app.electron.app.quit();
+    await untilAdvancing(() => electronTest.callNames('app.quit').length >= before + 2, 'the quit to pass', {
+      stepMs: 100,
+    });
+    await drain(50);
+  }
+
+  /** Start-up up to the permissions window, with one access missing. */
+  const toPermissionGate = (missing: string) => async (app: Booted) => {
+    app.electron.electronTest.setMediaAccess(missing, 'denied');
+    app.electron.app.markReady();
+    await until(() => app.windowOf('permissions') !== null, 'the permissions window');
+  };
+
+  it.each([
+    { step: 'the permission gate', platform: 'darwin' as const, bootTo: toPermissionGate('screen') },
+    { step: 'the permission gate', platform: 'win32' as const, bootTo: toPermissionGate('microphone') },
+    {
+      step: 'the state load',
+      platform: 'win32' as const,
+      bootTo: async (app: Booted) => {
+        const load = vi
+          .spyOn(app.state, 'loadFromStorage')
+          .mockImplementation(() => new Promise(() => undefined));
+        app.electron.app.markReady();
+        await until(() => load.mock.calls.length === 1, 'the state load');
+      },
+    },
+  ])('at $step on $platform leaves the saved state file byte for byte', async ({ platform, bootTo }) => {
+    useFakeClock();
+    const userData = await savedFolder();
+    const app = await boot({ platform, userData });
+    await bootTo(app);
+
+    await quitAndWait(app);
+    expect(await readFile(path.join(userData, 'state_persist.json'), 'utf8')).toBe(SAVED);
+    // Every window went with the quit, the permissions window too.
+    expect(app.electron.BrowserWindow.getAllWindows().filter((window) => !window.isDestroyed())).toEqual([]);
+  });
+
+  it.each([
+    {
+      step: 'during the countdown',
+      reach: async (app: Booted) => {
+        await chooseScreenInSelector(app);
+        await until(() => app.windowOf('countdown') !== null, 'the countdown');
+      },
+    },
+    {
+      step: 'while the screen selector is open',
+      reach: (app: Booted) => until(() => app.windowOf('screen-selector') !== null, 'the screen selector'),
+    },
+  ])('$step keeps the saved values it loaded and shows no failure', async ({ reach }) => {
+    const failureReports = captureFailureReports();
+    const userData = await savedFolder();
+    const app = await bootSignedInOnWindows({ userData });
+    const stops = await followStopsAndCancels();
+    const page = new app.pages.FakeMainWindowPage({ window: app.windowOf('main')! });
+    page.mount();
+    app.state.capturingType = 'screen';
+    page.sendRecordingAction('start');
+    await reach(app);
+
+    await quitAndWait(app);
+    await stops();
+    const saved = Object.fromEntries(
+      JSON.parse(await readFile(path.join(userData, 'state_persist.json'), 'utf8')) as Array<
+        [string, unknown]
+      >,
+    );
+    expect(saved).toMatchObject({ maxLocalBackupCount: 17, fromANewerVersion: { kept: true } });
+    expect(saved.preferences).toMatchObject({ countdown: true, keystrokes: false });
+    expect(messageBoxTexts(app)).not.toContain(FAILURE_TEXT);
+    expect(app.electron.electronTest.notifications).toEqual([]);
+    expect(failureReports().filter((report) => !report.startsWith('Error while starting recording'))).toEqual(
+      [],
+    );
   });
 });

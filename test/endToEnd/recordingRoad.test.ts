@@ -189,14 +189,34 @@ describe('a Windows stop that outlasts the 5 s command limit', () => {
       ],
     },
     {
-      name: 'a page that never answers nor sends ends 35 s after the limit, with an empty last chunk',
+      name: 'a page that never answers nor sends ends 35 s after the stop, with an empty last chunk',
       page: (page: FakeMainWindowPage) => page.stopAnswering(),
-      closesAfterMs: 5000 + 35_000,
+      closesAfterMs: 35_000,
       slices: [
         ['webm-slice-0', false],
         ['webm-slice-1', false],
         ['', true],
       ],
+    },
+    {
+      name: 'a page that ignores the stop and slices on every 5 s ends 35 s after the stop, its slices kept',
+      page: (page: FakeMainWindowPage) => {
+        page.stopAnswering();
+        // Slices at 2.5 s, 7.5 s, ... after the stop; those after its limit find the recording ended.
+        let n = 2;
+        let slicing: ReturnType<typeof setInterval> | undefined;
+        const sliceOnce = () => {
+          page.sendChunk({ arrayBuffer: slice(n), duration: 5, isLast: false });
+          n += 1;
+          if (n === 12) clearInterval(slicing);
+        };
+        setTimeout(() => {
+          sliceOnce();
+          slicing = setInterval(sliceOnce, 5000);
+        }, 2500);
+      },
+      closesAfterMs: 35_000,
+      slices: [...[0, 1, 2, 3, 4, 5, 6, 7, 8].map((n) => [`webm-slice-${n}`, false]), ['', true]],
     },
   ])('$name', async ({ page: scriptPage, closesAfterMs, slices }) => {
     const failureReports = captureFailureReports();

@@ -1,7 +1,7 @@
 // Loaded first under the real platform: its native binding is picked by platform at load.
 import 'node-screenshots';
 import { existsSync, readdirSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot, type Booted, endBoots, until, useFakeClock } from './harness';
 
 afterEach(endBoots);
@@ -81,6 +81,29 @@ describe('macOS start-up', () => {
     const [tray] = [...electron.electronTest.trays];
     tray.emit('click', {}, tray.getBounds());
     await until(() => windowManager.hasWindow('main'), 'the main window');
+  });
+});
+
+describe('macOS start-up without an answer on notification access', () => {
+  it('shows the tray once the 5 s limit has passed, with system notices off', async () => {
+    useFakeClock();
+    const booted = await boot({ platform: 'darwin' });
+    const { electron, native } = booted;
+    const asked = vi
+      .spyOn(native.zorvikRecorderNative, 'askForNotificationsAccess')
+      .mockImplementation(() => new Promise(() => undefined));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    electron.app.markReady();
+    await until(() => asked.mock.calls.length === 1, 'the access question');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(electron.electronTest.trays.size).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => electron.electronTest.trays.size === 1, 'the tray');
+    const { notificationsManager } = await import('../../main/shell/notifications');
+    expect(notificationsManager.displayNotification({ title: 'T' })).toBe('notifications_disabled');
+    const { calls } = booted.fakeCloudModule.fakeCloud;
+    await until(() => calls.some((call) => call.op === 'readNewest'), 'the end of the ready sequence');
   });
 });
 

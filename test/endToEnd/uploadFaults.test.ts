@@ -11,8 +11,14 @@ import {
   type ReceivedRequest,
 } from '../../packages/zorvik-upload-service/src/testing/loopbackServer';
 import { UPLOAD_CALL_LIMIT_MS } from '../../main/recording/uploadProcesses';
-import { type Booted, drain, untilAdvancing } from './harness';
-import { followStopsAndCancels, slice, startScreenRecording, useLoopbackUploads } from './windowsRecording';
+import { boot, type Booted, drain, untilAdvancing, useFakeClock } from './harness';
+import {
+  USER,
+  followStopsAndCancels,
+  slice,
+  startScreenRecording,
+  useLoopbackUploads,
+} from './windowsRecording';
 
 const CHUNK_EVERY_MS = 15_000;
 
@@ -271,18 +277,33 @@ describe('uploads under network faults, with the real library', () => {
 });
 
 describe('a later run of the app', () => {
-  it('shows as uploading and uploads what an ended run left waiting, under the same ids', async () => {
+  /**
+   * A run that records slices 0 to `last` while the server is away, stops, and ends (a quit or a
+   * crash): nothing more of it reaches the server. Gives its user-data folder and upload id.
+   */
+  async function leaveUploadsWaiting(last: number) {
     const first = await bootWithUploads();
     const userData = first.electron.app.getPath('userData');
     const { page, uploadId } = await startRecording(first);
     await server.stop();
-    await record(page, 0, 3);
+    await record(page, 0, last);
     page.sendRecordingAction('stop', { withError: false, errorReason: 'user' });
-    await untilAdvancing(() => first.state.recordingStatus === 'uploading', 'the stop', { stepMs: 100 });
+    // "Uploading" comes as soon as the capture has stopped; the stop is done once its last chunk
+    // is through the backup and handed on.
+    await untilAdvancing(
+      () => first.state.recordingStatus === 'uploading' && !first.recordingManager.isHandlingAction,
+      'the stop',
+      { stepMs: 100 },
+    );
 
     // The process ends (a quit or a crash): nothing more of this run reaches the server.
     first.restore({ keepUserData: true });
     vi.useRealTimers();
+    return { userData, uploadId };
+  }
+
+  it('shows as uploading and uploads what an ended run left waiting, under the same ids', async () => {
+    const { userData, uploadId } = await leaveUploadsWaiting(3);
     // The server holds its answers until the new run has shown what it resumed.
     let release: () => void = () => undefined;
     const held = new Promise<number>((resolve) => (release = () => resolve(200)));
@@ -299,5 +320,38 @@ describe('a later run of the app', () => {
     });
     expect(indexesOf(uploadId)).toEqual([0, 1, 2, 3]);
     await untilAdvancing(() => second.state.recordingStatus === 'idle', 'idle', { stepMs: 100 });
+  });
+
+  it("keeps what an ended run left waiting for its own account: another's sign-in leaves it, its owner's uploads it", async () => {
+    const { userData, uploadId } = await leaveUploadsWaiting(2);
+    await server.start();
+
+    // The next run finds another account's session.
+    useFakeClock();
+    const second = await boot({
+      platform: 'win32',
+      signedInAs: { uid: 'user-2', email: 'bo@site.example', displayName: 'Bo' },
+      realUploads: { apiBaseUrl: server.baseUrl },
+      userData,
+    });
+    await untilAdvancing(() => second.state.user?.uid === 'user-2', 'the other account', { stepMs: 100 });
+    // Long enough, by both clocks, for a resumed upload to reach the server.
+    let turns = 0;
+    await untilAdvancing(() => (turns += 1) > 40, 'a while', { stepMs: 250 });
+    expect(server.received.filter((request) => request.path.includes(uploadId))).toEqual([]);
+    expect(second.state.recordingStatus).toBe('idle');
+
+    const { fakeCloud, makeFakeUser, signInWithToken } = second.fakeCloudModule;
+    fakeCloud.addToken('owner', makeFakeUser({ ...USER, idToken: 'owner-token' }));
+    await signInWithToken('owner');
+    await untilAdvancing(() => completed(uploadId), "the owner's upload", {
+      stepMs: 1000,
+      maxFakeMs: 600_000,
+    });
+    expect(indexesOf(uploadId)).toEqual([0, 1, 2]);
+    const tokens = server.received.filter((request) => request.path.includes(uploadId));
+    expect(new Set(tokens.map((request) => request.headers.authorization))).toEqual(
+      new Set(['Bearer owner-token']),
+    );
   });
 });

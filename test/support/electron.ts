@@ -37,6 +37,12 @@ class DestroyedError extends Error {
 // os.tmpdir() follows process.platform, which tests switch; the setup file pins the real one.
 const userDataRoot = mkdtempSync(path.join(process.env.ZORVIK_TEST_TMP ?? os.tmpdir(), 'zorvik-electron-'));
 
+// The shell's single-instance lock belongs to a user-data folder and outlives a fresh load of
+// this module, as a lock held by another process would; a boot of the app is one process.
+const singleInstanceLocks: Map<string, FakeApp> = ((globalThis as Record<symbol, unknown>)[
+  Symbol.for('zorvik.test.singleInstanceLocks')
+] ??= new Map<string, FakeApp>()) as Map<string, FakeApp>;
+
 class FakeApp extends EventEmitter {
   private ready = false;
   private readyWaiters: Array<() => void> = [];
@@ -114,12 +120,33 @@ class FakeApp extends EventEmitter {
   relaunch(options?: unknown): void {
     record('app.relaunch', options);
   }
-  requestSingleInstanceLock(): boolean {
-    record('app.requestSingleInstanceLock');
-    return this.singleInstanceLock;
+  /**
+   * As the shell: the first instance on a user-data folder gets the lock; a later one is refused,
+   * and the holder hears of it (its command line, working folder and extra data) a moment later.
+   */
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    record('app.requestSingleInstanceLock', additionalData);
+    if (!this.singleInstanceLock) return false;
+    const folder = this.getPath('userData');
+    const holder = singleInstanceLocks.get(folder);
+    if (holder && holder !== this) {
+      const commandLine = [...process.argv];
+      const data = additionalData ?? {};
+      setImmediate(() =>
+        holder.emit('second-instance', { preventDefault: () => undefined }, commandLine, process.cwd(), data),
+      );
+      return false;
+    }
+    singleInstanceLocks.set(folder, this);
+    return true;
+  }
+  hasSingleInstanceLock(): boolean {
+    return [...singleInstanceLocks.values()].includes(this);
   }
   releaseSingleInstanceLock(): void {
     record('app.releaseSingleInstanceLock');
+    for (const [folder, holder] of singleInstanceLocks)
+      if (holder === this) singleInstanceLocks.delete(folder);
   }
   setAppUserModelId(id: string): void {
     record('app.setAppUserModelId', id);
@@ -156,6 +183,8 @@ class FakeApp extends EventEmitter {
     this.emit('ready', {}, {});
   }
   resetForTest(): void {
+    for (const [folder, holder] of singleInstanceLocks)
+      if (holder === this) singleInstanceLocks.delete(folder);
     this.removeAllListeners();
     this.ready = false;
     this.readyWaiters = [];

@@ -88,6 +88,12 @@ export interface UploadAuthBindings {
    * token rather than a cached one (asked after the server did not accept a token).
    */
   getIdToken: (forceRefresh?: boolean) => Promise<string> | string;
+  /**
+   * Calls the listener whenever the signed-in account changes, and gives back its remover. A
+   * process is uploaded only while the account that made it is signed in; without this the
+   * processes of another account wait until a later run.
+   */
+  onAuthStateChanged?: (listener: () => void) => () => void;
 }
 
 /**

@@ -1,23 +1,34 @@
 import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
+import { AppendLog, createFile, OpenFolder, syncFolder, writeBytes } from './durable';
 import type { Bytes, ProcessIds } from './records';
 
 /**
  * The durable queue on disk. Each process has a folder `<kind>-<processId>` in the storage folder:
  *
- *   process.json        what the process is (ids, state, format, item count once stopped)
- *   items/<n>.bin       the bytes of item n (a hard link to the caller's file, or written here)
- *   items/<n>.json      its description; written after the bytes are durable, so its presence
- *                       means the item is whole
- *   items/<n>.done      the description once the item is uploaded (its bytes are deleted)
- *   docs/<seq>.json     a process document write not yet acknowledged by the cloud
+ *   journal         one JSON record a line, appended and synced: what the process is (first
+ *                   line), each item once its bytes are durable, each upload, each change of
+ *                   state, each document write and its acknowledgement
+ *   items/<n>.bin   the bytes of item n (a hard link to the caller's file, or written here)
  *
- * Every small file is written to a temporary name, synced and renamed, so a crash leaves either
- * the old or the new file, never half of one.
+ * A crash can cut only the journal's last line short; that line is dropped when it is read back.
+ * Everything read back is checked before the library acts on it (see `loadProcess`).
  */
 
 export type UploadKind = 'video' | 'guide';
 export type ProcessState = 'active' | 'stopped' | 'cancelled' | 'failed' | 'uploaded';
+
+export const JOURNAL = 'journal';
+export const JOURNAL_VERSION = 2;
+/** Far above the journal of a 4-hour recording (about 1 MB); read no further than this. */
+export const MAX_JOURNAL_BYTES = 16 * 1024 * 1024;
+const MAX_ITEMS = 1_000_000;
+const STATES: readonly ProcessState[] = ['active', 'stopped', 'cancelled', 'failed', 'uploaded'];
+const CONTENT_TYPES = ['video/mp4', 'video/webm', 'image/jpeg', 'application/octet-stream'];
+const FORMATS = ['webm', 'm4s.v2'];
+/** The ids the library makes (`Random`): letters and digits. */
+export const ID_PATTERN = /^[A-Za-z0-9]{1,64}$/;
+const ITEM_ID_PATTERN = /^[A-Za-z0-9-]{1,100}$/;
 
 export interface ProcessDescription {
   kind: UploadKind;
@@ -30,6 +41,8 @@ export interface ProcessDescription {
   format?: string;
   /** Items handed to the process, known once it is stopped. */
   itemCount?: number;
+  /** The account that made the process; only it may upload it. */
+  ownerId: string | null;
 }
 
 export interface ItemDescription {
@@ -57,45 +70,8 @@ export interface FoundProcess {
   /** Items found half-written and dropped. */
   dropped: number[];
   docs: DocWrite[];
-}
-
-const TMP = '.tmp';
-
-async function syncFolder(folder: string): Promise<void> {
-  // Makes a new or renamed entry durable; folders cannot be opened for syncing on Windows.
-  let handle: fs.FileHandle | null = null;
-  try {
-    handle = await fs.open(folder, 'r');
-    await handle.sync();
-  } catch {
-    // Nothing more can be done where the system refuses it.
-  } finally {
-    await handle?.close().catch(() => undefined);
-  }
-}
-
-async function writeDurably(file: string, data: Bytes | string): Promise<void> {
-  const handle = await fs.open(file, 'w');
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function replaceFile(file: string, text: string): Promise<void> {
-  await writeDurably(file + TMP, text);
-  await fs.rename(file + TMP, file);
-  await syncFolder(path.dirname(file));
-}
-
-async function readJson<T>(file: string): Promise<T | null> {
-  try {
-    return JSON.parse(await fs.readFile(file, 'utf8')) as T;
-  } catch {
-    return null;
-  }
+  /** Bytes of the journal up to its last whole line. */
+  wholeLength: number;
 }
 
 function isMissing(error: unknown): boolean {
@@ -105,23 +81,53 @@ function isMissing(error: unknown): boolean {
 export class ProcessStore {
   readonly folder: string;
   private readonly items: string;
-  private readonly docs: string;
+  private log: AppendLog | null = null;
+  private itemsFolder: OpenFolder | null = null;
 
   constructor(storageFolder: string, kind: UploadKind, processId: string) {
     this.folder = path.join(storageFolder, `${kind}-${processId}`);
     this.items = path.join(this.folder, 'items');
-    this.docs = path.join(this.folder, 'docs');
   }
 
+  /** Makes the folder and the journal with the process's record, all durable. */
   async create(description: ProcessDescription): Promise<void> {
     await fs.mkdir(this.items, { recursive: true });
-    await fs.mkdir(this.docs, { recursive: true });
+    const { state: _state, itemCount: _count, ...identity } = description;
+    await createFile(
+      path.join(this.folder, JOURNAL),
+      `${JSON.stringify({ t: 'process', v: JOURNAL_VERSION, ...identity })}\n`,
+    );
     await syncFolder(path.dirname(this.folder));
-    await this.describe(description);
+    this.log = await AppendLog.open(path.join(this.folder, JOURNAL));
+    this.itemsFolder = await OpenFolder.open(this.items);
   }
 
-  describe(description: ProcessDescription): Promise<void> {
-    return replaceFile(path.join(this.folder, 'process.json'), JSON.stringify(description));
+  /** Goes on with the journal an earlier run left, cut back to its last whole line. */
+  async reopen(wholeLength: number): Promise<void> {
+    const file = path.join(this.folder, JOURNAL);
+    // The next synced append makes the shorter length durable with it.
+    if ((await fs.lstat(file)).size !== wholeLength) await fs.truncate(file, wholeLength);
+    this.log = await AppendLog.open(file);
+    this.itemsFolder = await OpenFolder.open(this.items);
+  }
+
+  /** `synced` false: a record whose loss in a crash only makes an idempotent request again. */
+  private append(record: Record<string, unknown>, synced = true): Promise<void> {
+    if (!this.log) return Promise.reject(new Error('Upload library: the process journal is not open'));
+    return this.log.append(JSON.stringify(record), synced);
+  }
+
+  /** Keeps a change of state and a document write in one synced append. */
+  keep(
+    state: { state: ProcessState; itemCount?: number } | undefined,
+    write: DocWrite | undefined,
+  ): Promise<void> {
+    if (!this.log) return Promise.reject(new Error('Upload library: the process journal is not open'));
+    const lines = [
+      ...(state ? [JSON.stringify({ t: 'state', ...state })] : []),
+      ...(write ? [JSON.stringify({ t: 'doc', ...write })] : []),
+    ];
+    return this.log.append(lines.join('\n'));
   }
 
   itemFile(index: number): string {
@@ -130,27 +136,30 @@ export class ProcessStore {
 
   /**
    * Makes an item durable: links `filePath` when it holds exactly the item's bytes, otherwise
-   * writes `bytes` (or copies the file) and syncs them; then records the description.
+   * writes `bytes` (or copies the file) and syncs them; then records it in the journal, while the
+   * new name in the items folder is synced beside it.
    */
   async putItem(
     item: ItemDescription,
     bytes: Bytes | undefined,
     filePath: string | undefined,
   ): Promise<void> {
+    // Each index is new to its folder: a take-over removed what an earlier run left half-made.
     const target = this.itemFile(item.index);
-    await fs.rm(target, { force: true });
     const placed = filePath ? await this.linkIfWhole(filePath, target, bytes?.byteLength) : false;
     if (!placed && bytes) {
-      await writeDurably(target, bytes);
+      await writeBytes(target, bytes);
     } else if (!placed && filePath) {
       await fs.copyFile(filePath, target, fsConstants.COPYFILE_FICLONE);
       const handle = await fs.open(target, 'r+');
       await handle.sync().finally(() => handle.close());
     } else if (!placed) {
-      await writeDurably(target, Buffer.alloc(0));
+      await writeBytes(target, Buffer.alloc(0));
     }
     if (!bytes) item.size = (await fs.stat(target)).size;
-    await replaceFile(path.join(this.items, `${item.index}.json`), JSON.stringify(item));
+    // Both wait on the same commit of the file system, so together they cost about one sync.
+    if (!this.itemsFolder) throw new Error('Upload library: the process folder is not open');
+    await Promise.all([this.append({ t: 'item', ...item }), this.itemsFolder.sync()]);
   }
 
   private async linkIfWhole(source: string, target: string, size: number | undefined): Promise<boolean> {
@@ -165,117 +174,280 @@ export class ProcessStore {
     return false;
   }
 
-  readItem(index: number): Promise<Buffer> {
-    return fs.readFile(this.itemFile(index));
+  /** The bytes of an item, from a file that is not a link. */
+  async readItem(index: number): Promise<Buffer> {
+    const file = this.itemFile(index);
+    const handle = await fs.open(file, fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0));
+    try {
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
   }
 
   async markUploaded(index: number): Promise<void> {
-    const meta = path.join(this.items, `${index}.json`);
-    await fs.rename(meta, path.join(this.items, `${index}.done`)).catch((error: unknown) => {
-      if (!isMissing(error)) throw error;
-    });
+    await this.append({ t: 'uploaded', index }, false);
     await fs.rm(this.itemFile(index), { force: true });
   }
 
-  /** Deletes every item not yet uploaded (a cancelled or failed process). */
+  /** Deletes every item file (a cancelled or failed process). */
   async dropItems(): Promise<void> {
     const names = await fs.readdir(this.items).catch(() => [] as string[]);
-    await Promise.all(
-      names
-        .filter((name) => !name.endsWith('.done'))
-        .map((name) => fs.rm(path.join(this.items, name), { force: true })),
-    );
+    await Promise.all(names.map((name) => fs.rm(path.join(this.items, name), { force: true })));
   }
 
-  async putDoc(write: DocWrite): Promise<void> {
-    await replaceFile(this.docFile(write.seq), JSON.stringify(write));
+  ackDocs(seqs: number[]): Promise<void> {
+    return this.append({ t: 'ack', seqs }, false);
   }
 
-  async ackDoc(seq: number): Promise<void> {
-    await fs.rm(this.docFile(seq), { force: true });
+  async remove(): Promise<void> {
+    await this.close();
+    await fs.rm(this.folder, { recursive: true, force: true });
   }
 
-  async dropDocs(): Promise<void> {
-    await fs.rm(this.docs, { recursive: true, force: true });
-  }
-
-  remove(): Promise<void> {
-    return fs.rm(this.folder, { recursive: true, force: true });
-  }
-
-  private docFile(seq: number): string {
-    return path.join(this.docs, `${String(seq).padStart(8, '0')}.json`);
-  }
-
-  /** Reads what an earlier run left; half-written entries are deleted. */
-  async load(): Promise<Omit<FoundProcess, 'store'> | null> {
-    const description = await readJson<ProcessDescription>(path.join(this.folder, 'process.json'));
-    if (!description) return null;
-    const names = await fs.readdir(this.items).catch(() => [] as string[]);
-    const described = new Set<number>();
-    const pending: ItemDescription[] = [];
-    const dropped: number[] = [];
-    let uploadedCount = 0;
-    for (const name of names) {
-      if (name.endsWith('.done')) {
-        uploadedCount += 1;
-        described.add(Number.parseInt(name, 10));
-        continue;
-      }
-      if (!name.endsWith('.json')) continue;
-      const item = await readJson<ItemDescription>(path.join(this.items, name));
-      const size = item
-        ? await fs.stat(this.itemFile(item.index)).then(
-            (s) => s.size,
-            () => -1,
-          )
-        : -1;
-      if (!item || size !== item.size) {
-        const index = item?.index ?? Number.parseInt(name, 10);
-        dropped.push(index);
-        await fs.rm(path.join(this.items, name), { force: true });
-        continue;
-      }
-      described.add(item.index);
-      pending.push(item);
-    }
-    // Bytes without a description, and temporary files, were cut short by the end of a run.
-    for (const name of names) {
-      const index = Number.parseInt(name, 10);
-      const orphan = name.endsWith('.bin') && !described.has(index);
-      if (name.endsWith(TMP) || orphan) {
-        if (orphan && !dropped.includes(index)) dropped.push(index);
-        await fs.rm(path.join(this.items, name), { force: true });
-      }
-    }
-    pending.sort((a, b) => a.index - b.index);
-    dropped.sort((a, b) => a - b);
-    const docs: DocWrite[] = [];
-    for (const name of (await fs.readdir(this.docs).catch(() => [] as string[])).sort()) {
-      const file = path.join(this.docs, name);
-      const write = name.endsWith('.json') ? await readJson<DocWrite>(file) : null;
-      if (write) docs.push(write);
-      else await fs.rm(file, { force: true });
-    }
-    return { description, pending, uploadedCount, dropped, docs };
+  async close(): Promise<void> {
+    const log = this.log;
+    const items = this.itemsFolder;
+    this.log = null;
+    this.itemsFolder = null;
+    await log?.close().catch(() => undefined);
+    await items?.close().catch(() => undefined);
   }
 }
 
-/** Every process folder of `kind` in the storage folder, oldest first. */
-export async function findProcesses(storageFolder: string, kind: UploadKind): Promise<FoundProcess[]> {
+// ---------------------------------------------------------------------------------------------
+// Reading back what an earlier run left: nothing is trusted before it is checked.
+
+/** What one process folder turned out to be. */
+export type LoadResult =
+  | { kind: 'sound'; found: Omit<FoundProcess, 'store'> }
+  | { kind: 'bad'; why: string }
+  | { kind: 'unknown'; why: string }
+  | { kind: 'unstarted' };
+
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isId = (value: unknown): value is string => typeof value === 'string' && ID_PATTERN.test(value);
+
+class BadProcess extends Error {}
+class UnknownProcess extends Error {}
+
+function check(condition: boolean, why: string): asserts condition {
+  if (!condition) throw new BadProcess(why);
+}
+
+function checkIdentity(record: Json, kind: UploadKind, processId: string): ProcessDescription {
+  if (typeof record.v !== 'number') throw new BadProcess('no version');
+  if (record.v !== JOURNAL_VERSION) throw new UnknownProcess(`version ${String(record.v)}`);
+  check(record.kind === kind && record.processId === processId, 'kind or id differ from the folder');
+  const ids = record.ids;
+  check(isRecord(ids), 'no ids');
+  if (kind === 'video') {
+    check(ids.uploadId === processId && isId(ids.presentationId), 'ids of a video');
+    check(record.presentationId === ids.presentationId && Object.keys(ids).length === 2, 'ids of a video');
+  } else {
+    check(ids.guideId === processId && Object.keys(ids).length === 1, 'ids of a guide');
+    check(record.presentationId === undefined, 'ids of a guide');
+  }
+  check(typeof record.createdAt === 'number' && Number.isFinite(record.createdAt), 'creation time');
+  check(record.format === undefined || FORMATS.includes(record.format as string), 'format');
+  const owner = record.ownerId;
+  check(owner === null || (typeof owner === 'string' && owner.length > 0 && owner.length <= 128), 'owner');
+  return {
+    kind,
+    processId,
+    ids: { ...(ids as ProcessIds) },
+    presentationId: record.presentationId as string | undefined,
+    createdAt: record.createdAt,
+    state: 'active',
+    format: record.format as string | undefined,
+    ownerId: owner,
+  };
+}
+
+/** Reads the journal, at most `MAX_JOURNAL_BYTES` of it, from a file that is not a link. */
+async function readJournal(file: string): Promise<Buffer> {
+  const stat = await fs.lstat(file);
+  check(stat.isFile(), 'the journal is not a file');
+  check(stat.size <= MAX_JOURNAL_BYTES, `the journal is larger than ${MAX_JOURNAL_BYTES} bytes`);
+  const handle = await fs.open(file, fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0));
+  try {
+    const buffer = Buffer.alloc(Math.min(stat.size, MAX_JOURNAL_BYTES) + 1);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    check(bytesRead <= MAX_JOURNAL_BYTES, 'the journal grew past its limit');
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+function parseJournal(bytes: Buffer, kind: UploadKind, processId: string) {
+  const end = bytes.lastIndexOf(0x0a) + 1;
+  // What follows the last line end was cut short by the end of a run.
+  const lines = bytes.subarray(0, end).toString('utf8').split('\n').slice(0, -1);
+  check(lines.length > 0, 'the journal is empty');
+  const records = lines.map((line) => {
+    let record: unknown;
+    try {
+      record = JSON.parse(line);
+    } catch {
+      throw new BadProcess('a journal line is not JSON');
+    }
+    check(isRecord(record), 'a journal line is not a record');
+    return record;
+  });
+  const [first, ...rest] = records;
+  check(first.t === 'process', 'the journal does not start with the process');
+  const description = checkIdentity(first, kind, processId);
+  const items = new Map<number, ItemDescription>();
+  const uploaded = new Set<number>();
+  const docs = new Map<number, DocWrite>();
+  for (const record of rest) {
+    switch (record.t) {
+      case 'item': {
+        const { index, itemId, contentType, meta, size } = record;
+        check(isCount(index) && index < MAX_ITEMS && !items.has(index), 'item index');
+        check(typeof itemId === 'string' && ITEM_ID_PATTERN.test(itemId), 'item id');
+        check(CONTENT_TYPES.includes(contentType as string) && isRecord(meta) && isCount(size), 'item');
+        items.set(index, { index, itemId, contentType: contentType as string, meta, size });
+        break;
+      }
+      case 'uploaded':
+        check(isCount(record.index) && items.has(record.index), 'uploaded item');
+        uploaded.add(record.index);
+        break;
+      case 'state':
+        if (!STATES.includes(record.state as ProcessState)) {
+          throw new UnknownProcess(`state ${JSON.stringify(record.state)}`);
+        }
+        check(record.itemCount === undefined || isCount(record.itemCount), 'item count');
+        description.state = record.state as ProcessState;
+        description.itemCount = record.itemCount as number | undefined;
+        break;
+      case 'doc': {
+        const { seq, op, fields, serverTime } = record;
+        check(isCount(seq) && (op === 'set' || op === 'update') && isRecord(fields), 'document write');
+        check(
+          Array.isArray(serverTime) && serverTime.every((key) => typeof key === 'string'),
+          'document write',
+        );
+        docs.set(seq, { seq, op, fields, serverTime: serverTime as string[] });
+        break;
+      }
+      case 'ack':
+        check(Array.isArray(record.seqs) && record.seqs.every(isCount), 'acknowledgement');
+        for (const seq of record.seqs as number[]) docs.delete(seq);
+        break;
+      default:
+        throw new UnknownProcess(`record ${JSON.stringify(record.t)}`);
+    }
+  }
+  return { description, items, uploaded, docs, wholeLength: end };
+}
+
+/**
+ * Reads and checks one process folder of an earlier run. Sound: ids of the library's form, item
+ * indices that are counts, every name made here from checked values, no link followed, the
+ * journal read no further than its cap. Items cut short by the end of the run (bytes missing or
+ * of another size) are deleted and listed in `dropped`; anything that was never written so is
+ * `bad`, and a record of a newer version or an unknown state is `unknown`.
+ */
+export async function loadProcess(
+  storageFolder: string,
+  kind: UploadKind,
+  processId: string,
+): Promise<LoadResult> {
+  const folder = path.join(storageFolder, `${kind}-${processId}`);
+  try {
+    check(ID_PATTERN.test(processId), 'process id');
+    const stat = await fs.lstat(folder);
+    check(stat.isDirectory() && !stat.isSymbolicLink(), 'the process folder is not a folder');
+    const journalFile = path.join(folder, JOURNAL);
+    const journalStat = await fs.lstat(journalFile).catch((error: unknown) => {
+      if (isMissing(error)) return null;
+      throw error;
+    });
+    if (!journalStat) {
+      const earlier = await fs.lstat(path.join(folder, 'process.json')).catch(() => null);
+      if (earlier) throw new UnknownProcess('left by an earlier version of the library');
+      return { kind: 'unstarted' };
+    }
+    const { description, items, uploaded, docs, wholeLength } = parseJournal(
+      await readJournal(journalFile),
+      kind,
+      processId,
+    );
+    const itemsFolder = path.join(folder, 'items');
+    const itemsStat = await fs.lstat(itemsFolder);
+    check(itemsStat.isDirectory() && !itemsStat.isSymbolicLink(), 'the items folder is not a folder');
+    const pending: ItemDescription[] = [];
+    const dropped: number[] = [];
+    const live = description.state === 'active' || description.state === 'stopped';
+    for (const item of [...items.values()].sort((a, b) => a.index - b.index)) {
+      if (uploaded.has(item.index) || !live) continue;
+      const file = await fs.lstat(path.join(itemsFolder, `${item.index}.bin`)).catch(() => null);
+      check(!file || file.isFile(), `item ${item.index} is not a file`);
+      if (file?.size === item.size) pending.push(item);
+      else dropped.push(item.index);
+    }
+    // Names that no whole item owns: bytes cut short before their record, or dropped above.
+    const keep = new Set(pending.map((item) => `${item.index}.bin`));
+    for (const name of await fs.readdir(itemsFolder)) {
+      if (keep.has(name) || !/^\d{1,7}\.bin(\.tmp)?$/.test(name)) continue;
+      const index = Number.parseInt(name, 10);
+      if (live && !uploaded.has(index) && !dropped.includes(index)) dropped.push(index);
+      // Never followed: a link is removed as a name, its target left alone.
+      await fs.rm(path.join(itemsFolder, name), { force: true });
+    }
+    dropped.sort((a, b) => a - b);
+    return {
+      kind: 'sound',
+      found: {
+        description,
+        pending,
+        uploadedCount: uploaded.size,
+        dropped,
+        docs: [...docs.values()].sort((a, b) => a.seq - b.seq),
+        wholeLength,
+      },
+    };
+  } catch (error) {
+    if (error instanceof UnknownProcess) return { kind: 'unknown', why: error.message };
+    if (error instanceof BadProcess) return { kind: 'bad', why: error.message };
+    return { kind: 'bad', why: `unreadable: ${(error as Error)?.message ?? String(error)}` };
+  }
+}
+
+/**
+ * Every sound process folder of `kind` in the storage folder, oldest first. A bad one is left in
+ * place and reported once; one of a newer version or an unknown state is left untouched.
+ */
+export async function findProcesses(
+  storageFolder: string,
+  kind: UploadKind,
+  skip: (folder: string) => boolean,
+): Promise<FoundProcess[]> {
   const names = await fs.readdir(storageFolder).catch(() => [] as string[]);
   const found: FoundProcess[] = [];
   for (const name of names) {
-    if (!new RegExp(`^${kind}-[A-Za-z0-9]+$`).test(name)) continue;
-    const store = new ProcessStore(storageFolder, kind, name.slice(kind.length + 1));
-    try {
-      const loaded = await store.load();
-      if (loaded) found.push({ store, ...loaded });
-      // A folder without its description never finished its start: nothing in it was handed.
-      else await store.remove();
-    } catch (error) {
-      // One unreadable folder must not keep the others from being resumed.
-      console.error(`Upload library: ${name} could not be read`, error);
+    if (!name.startsWith(`${kind}-`)) continue;
+    const processId = name.slice(kind.length + 1);
+    const store = new ProcessStore(storageFolder, kind, processId);
+    if (skip(store.folder)) continue;
+    const result = await loadProcess(storageFolder, kind, processId);
+    if (result.kind === 'bad') {
+      console.error(`Upload library: ${JSON.stringify(name)} is set aside, not resumed: ${result.why}`);
+    } else if (result.kind === 'unknown') {
+      console.warn(`Upload library: ${JSON.stringify(name)} is left untouched: ${result.why}`);
+    } else if (result.kind === 'unstarted') {
+      // Its start never finished: nothing in it was handed.
+      await store.remove().catch(() => undefined);
+    } else {
+      found.push({ store, ...result.found });
     }
   }
   return found.sort((a, b) => a.description.createdAt - b.description.createdAt);

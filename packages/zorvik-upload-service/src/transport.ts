@@ -45,6 +45,8 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
+const MAX_ANSWER_KEPT = 64 * 1024;
+
 const agents = {
   http: new http.Agent({ keepAlive: true, maxSockets: 2 }),
   https: new https.Agent({ keepAlive: true, maxSockets: 2 }),
@@ -70,9 +72,16 @@ export function sendRequest(request: HttpRequest): Promise<string> {
       agent: secure ? agents.https : agents.http,
     });
     let settled = false;
+    // One limit for the whole attempt, from here to the answer's last byte: an answer that
+    // trickles in must not hold the item for ever, as an idle limit would let it.
+    const limit = setTimeout(() => {
+      finish(new NetworkError(`No whole answer within ${request.timeoutMs} ms`));
+      req.destroy();
+    }, request.timeoutMs);
     const finish = (error: Error | null, text = '') => {
       if (settled) return;
       settled = true;
+      clearTimeout(limit);
       request.signal?.removeEventListener('abort', onAbort);
       if (error) reject(error);
       else resolve(text);
@@ -82,14 +91,16 @@ export function sendRequest(request: HttpRequest): Promise<string> {
       req.destroy();
     };
     request.signal?.addEventListener('abort', onAbort, { once: true });
-    req.setTimeout(request.timeoutMs, () => {
-      finish(new NetworkError(`No answer within ${request.timeoutMs} ms`));
-      req.destroy();
-    });
     req.on('error', (error) => finish(new NetworkError(error.message, { cause: error })));
     req.on('response', (res) => {
+      // Only the start of an answer is kept, for the error message: the body means nothing here.
       const parts: Buffer[] = [];
-      res.on('data', (part: Buffer) => parts.push(part));
+      let kept = 0;
+      res.on('data', (part: Buffer) => {
+        if (kept >= MAX_ANSWER_KEPT) return;
+        parts.push(part);
+        kept += part.length;
+      });
       res.on('error', (error) => finish(new NetworkError(error.message, { cause: error })));
       res.on('end', () => {
         const text = Buffer.concat(parts).toString('utf8');

@@ -1,4 +1,14 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
@@ -6,53 +16,24 @@ import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Chunk,
-  FirebaseHelper,
   GuideUploadService,
   Offline,
-  Random,
   SavedProgressEventItems,
   Step,
   UploadService,
   VideoUploadService,
   type SavedProgressEvent,
-  type UploadFirestoreBindings,
 } from './index';
+import { LOCK_NAME, STALE_MS } from './queueLock';
 import { LoopbackServer } from './testing/loopbackServer';
+import { configureLibrary, memoryCloud, type MemoryCloud } from './testing/memoryCloud';
 import { endUploadLibraryRun } from './testing/reset';
-
-interface DocRef {
-  path: string;
-}
-
-function memoryCloud() {
-  const docs = new Map<string, Record<string, unknown>>();
-  const firestore = {
-    db: { name: 'test-db' },
-    collection: (_parent: unknown, path: string) => ({ path }),
-    doc: (_parent: unknown, ...segments: string[]) => ({ path: segments.join('/') }),
-    setDoc: vi.fn(async (ref: DocRef, data: Record<string, unknown>) => {
-      docs.set(ref.path, { ...data });
-    }),
-    updateDoc: vi.fn(async (ref: DocRef, data: Record<string, unknown>) => {
-      const current = docs.get(ref.path);
-      if (!current) throw new Error(`no document ${ref.path}`);
-      Object.assign(current, data);
-    }),
-    getDoc: async (ref: DocRef) => docs.get(ref.path),
-    serverTimestamp: () => 'SERVER_TIME',
-  } satisfies UploadFirestoreBindings;
-  const auth = {
-    getAuth: () => ({ currentUser: { uid: 'user-1' } }),
-    getIdToken: vi.fn(async (_forceRefresh?: boolean) => 'id-token-1'),
-  };
-  return { docs, firestore, auth };
-}
 
 const options = { maxAttempts: 3, networkTimeout: 2000 };
 const device = { device: '1.2.3', deviceName: 'zorvik-electron' };
 
 let server: LoopbackServer;
-let cloud: ReturnType<typeof memoryCloud>;
+let cloud: MemoryCloud;
 let services: (VideoUploadService | GuideUploadService)[] = [];
 let storageFolder: string;
 
@@ -78,22 +59,7 @@ beforeEach(async () => {
 
 /** The app's set-up, against this test's server, cloud and folder. */
 function configure() {
-  const random = new Random();
-  FirebaseHelper.init({ auth: cloud.auth, firestore: cloud.firestore });
-  Offline.configure({
-    baseReconnectionTimeout: 10,
-    maxReconnectionAttempts: 3,
-    reconnectionTimeoutMultiplier: 2,
-    maxReconnectionTimeout: 40,
-  });
-  UploadService.configure({
-    chunkDurationtarget: 15,
-    cloudflareBaseUrl: server.baseUrl,
-    random,
-    linksPerRequest: 100,
-    loggerTags: ['electron', 'electron-1.2.3'],
-    storageFolder,
-  });
+  configureLibrary(cloud, server.baseUrl, storageFolder);
 }
 
 // The library's configuration is global: let every service of a test finish before the next
@@ -109,6 +75,11 @@ afterEach(async () => {
   await server.stop();
   rmSync(storageFolder, { recursive: true, force: true });
 });
+
+/** What the storage folder holds besides its lock. */
+function queueFolders(): string[] {
+  return readdirSync(storageFolder).filter((name) => name !== LOCK_NAME);
+}
 
 function chunkBytes(n: number): Buffer {
   return Buffer.from(`chunk-${n}-`.repeat(50));
@@ -142,6 +113,17 @@ function heldAnswers() {
 }
 
 let held: ReturnType<typeof heldAnswers> | null = null;
+
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits for a condition by the real clock; `vi.waitFor` would move a fake clock on as it polls. */
+async function byRealClock(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('Condition not met in time');
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
 
 /** Saves chunks of `size` bytes of n; the first also as the file `firstFile` when given. */
 function saveTrackedChunks(service: VideoUploadService, count: number, size: number, firstFile?: string) {
@@ -235,7 +217,7 @@ describe('video upload', () => {
     expect(server.stored().every((item) => item.body.equals(chunkBytes(item.meta!.index)))).toBe(true);
     expect(events.map((e) => e.type)).toContain(SavedProgressEventItems.NetworkOnline);
     expect(events.some((e) => e.type === SavedProgressEventItems.ProcessObjectFailed)).toBe(false);
-    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
+    await vi.waitFor(() => expect(queueFolders()).toEqual([]));
   });
 
   it('reports progress after stop until the last item is uploaded', async () => {
@@ -309,7 +291,7 @@ describe('video upload', () => {
     expect(server.stored()).toHaveLength(0);
     expect(server.received.map((r) => r.method)).toEqual(['DELETE']);
     expect(events.map((e) => e.type)).not.toContain(SavedProgressEventItems.ItemUploaded);
-    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
+    await vi.waitFor(() => expect(queueFolders()).toEqual([]));
     expect(() => service.save(new Chunk({ buffer: chunkBytes(9), isLast: false, duration: 1 }))).toThrow(
       /no active upload process/,
     );
@@ -364,6 +346,38 @@ describe('video upload', () => {
     expect(firstStoredIndexes()).toEqual([0, 1, 2]);
     expect(events.filter((e) => e.type === SavedProgressEventItems.ItemRetrying)).toHaveLength(faults);
     expect(events.some((e) => e.type === SavedProgressEventItems.ProcessObjectFailed)).toBe(false);
+  });
+
+  it('ends an attempt whose answer trickles in at its limit, counted from the request, and retries it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let puts = 0;
+      server.respond = (request) =>
+        request.method === 'PUT' && ++puts === 1 ? { status: 200, trickleEveryMs: 5 } : 200;
+      const service = video();
+      const events: SavedProgressEvent[] = [];
+      const process = await service.start(device);
+      process.onSavedProgress(collect(events));
+      service.save(new Chunk({ buffer: chunkBytes(0), isLast: true, duration: 15 }));
+      await service.stop();
+      const retried = () => events.filter((e) => e.type === SavedProgressEventItems.ItemRetrying);
+
+      await byRealClock(() => server.trickled > 10);
+      await vi.advanceTimersByTimeAsync(options.networkTimeout - 1);
+      const seen = server.trickled;
+      await byRealClock(() => server.trickled > seen + 10);
+      // Bytes keep coming, and none of them moves the limit.
+      expect(retried()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(retried()).toHaveLength(1));
+      expect((retried()[0].reason as { message: string }).message).toMatch(/within 2000 ms/);
+
+      await vi.advanceTimersByTimeAsync(Offline.delayFor(1));
+      await vi.waitFor(() => expect(events.at(-1)?.type).toBe(SavedProgressEventItems.ProcessUploaded));
+      expect(server.stored().map((item) => item.body.toString())).toEqual([chunkBytes(0).toString()]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -422,7 +436,7 @@ describe('video upload', () => {
         expect(cloud.docs.get(`uploadProcesses/${process.ids.uploadId}`)?.status).toBe('failed'),
       );
     }
-    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
+    await vi.waitFor(() => expect(queueFolders()).toEqual([]));
   });
 
   describe('while every document write hangs', () => {
@@ -472,7 +486,7 @@ describe('video upload', () => {
       expect(of(stoppedDoc)).toEqual(['active', 'SERVER_TIME', 'Notes', 'stopped', 'uploaded']);
       expect(of(cancelledDoc)).toEqual(['active', 'cancelled']);
       expect(working.docs.get(stoppedDoc)).toMatchObject({ title: 'Notes', pausedAt: null, itemCount: 1 });
-      await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual([]));
+      await vi.waitFor(() => expect(queueFolders()).toEqual([]));
     });
   });
 
@@ -518,17 +532,20 @@ describe('a later run', () => {
     first.save(new Chunk({ buffer: chunkBytes(11), isLast: false, duration: 15 }));
     await first.updateProcessObject({ title: 'Demo' });
     endUploadLibraryRun();
-    const items = path.join(storageFolder, `video-${recording.ids.uploadId}`, 'items');
+    // Item 2's record came before the end of its bytes, item 3's bytes before their record, and
+    // the last record was cut short.
+    const folder = path.join(storageFolder, `video-${recording.ids.uploadId}`);
     const cut = {
+      t: 'item',
       index: 2,
       itemId: 'cut',
       contentType: 'video/webm',
       meta: { index: 2 },
       size: chunkBytes(12).length,
     };
-    writeFileSync(path.join(items, '2.bin'), chunkBytes(12).subarray(0, 40));
-    writeFileSync(path.join(items, '2.json'), JSON.stringify(cut));
-    writeFileSync(path.join(items, '3.json.tmp'), '{"index":3,');
+    writeFileSync(path.join(folder, 'items', '2.bin'), chunkBytes(12).subarray(0, 40));
+    writeFileSync(path.join(folder, 'items', '3.bin'), chunkBytes(13));
+    appendFileSync(path.join(folder, 'journal'), `${JSON.stringify(cut)}\n{"t":"item","index":3,`);
     await server.start();
 
     cloud = memoryCloud();
@@ -567,7 +584,7 @@ describe('a later run', () => {
         itemCount: 2,
       });
     });
-    await vi.waitFor(() => expect(readdirSync(storageFolder)).toEqual(['backup-chunk']));
+    await vi.waitFor(() => expect(queueFolders()).toEqual(['backup-chunk']));
   });
 
   it('links a chunk given with its file and lets go of every buffer while waiting offline', async () => {
@@ -676,5 +693,173 @@ describe('guide upload', () => {
     expect(() => service.save(broken)).toThrow('no title');
     expect(service.getQueueLength()).toBe(0);
     expect(service.hasStepsToUpload()).toBe(false);
+  });
+});
+
+describe('one run at a time on a storage folder', () => {
+  /** Lets the held answers go, one at a time, until the process is uploaded. */
+  async function releaseUntilUploaded(gate: ReturnType<typeof heldAnswers>, events: SavedProgressEvent[]) {
+    while (events.at(-1)?.type !== SavedProgressEventItems.ProcessUploaded) {
+      await vi.waitFor(() =>
+        expect(gate.waiting > 0 || events.at(-1)?.type === 'ProcessUploaded').toBe(true),
+      );
+      if (gate.waiting > 0) gate.release();
+    }
+  }
+
+  it('a second library on the folder works on nothing and says so once; the first uploads every item once, in order', async () => {
+    const gate = heldAnswers();
+    server.respond = gate.responder;
+    const first = video();
+    const events: SavedProgressEvent[] = [];
+    const process = await first.start(device);
+    process.onSavedProgress(collect(events));
+    [0, 1].forEach((n) => first.save(new Chunk({ buffer: chunkBytes(n), isLast: false, duration: 15 })));
+    await vi.waitFor(() => expect(gate.waiting).toBe(1));
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // A separate copy of the library, as another app process would load it.
+    vi.resetModules();
+    const other = await import('./index');
+    const otherRun = await import('./testing/reset');
+    try {
+      other.FirebaseHelper.init({ auth: cloud.auth, firestore: cloud.firestore });
+      other.UploadService.configure({ ...UploadService.get(), random: new other.Random() });
+      const seen: SavedProgressEvent[] = [];
+      other.UploadService.onProgress((event) => seen.push(event));
+      const otherVideo = new other.VideoUploadService({ ...options, format: 'webm' });
+      const otherGuide = new other.GuideUploadService(options);
+      await expect(otherVideo.start(device)).rejects.toThrow(/in use by another run/);
+      await expect(otherGuide.start()).rejects.toThrow(/in use by another run/);
+
+      [2, 3].forEach((n) => first.save(new Chunk({ buffer: chunkBytes(n), isLast: n === 3, duration: 15 })));
+      await first.stop();
+      await releaseUntilUploaded(gate, events);
+      expect(server.stored().map((item) => item.meta!.index)).toEqual([0, 1, 2, 3]);
+      expect(server.received.filter((request) => request.path.endsWith('/complete'))).toHaveLength(1);
+      expect(seen).toEqual([]);
+      expect(otherVideo.getQueueLength()).toBe(0);
+      expect(errors.mock.calls.filter(([text]) => /in use by another run/.test(String(text)))).toHaveLength(
+        1,
+      );
+    } finally {
+      otherRun.endUploadLibraryRun();
+      errors.mockRestore();
+    }
+  });
+
+  it.each([
+    { lock: 'gone stale', age: STALE_MS + 5000, wait: 0 },
+    { lock: 'still fresh', age: 0, wait: 2 * STALE_MS },
+  ])(
+    'a lock left by a run that crashed ($lock) holds the next run back only until it is stale',
+    async ({ age, wait }) => {
+      await server.stop();
+      const earlier = video();
+      const left = await earlier.start(device);
+      [0, 1].forEach((n) =>
+        earlier.save(new Chunk({ buffer: chunkBytes(n), isLast: n === 1, duration: 15 })),
+      );
+      await earlier.stop();
+      endUploadLibraryRun();
+      // The crash: its lock was never removed.
+      const lock = path.join(storageFolder, LOCK_NAME);
+      mkdirSync(lock);
+      const stamp = new Date(Date.now() - age);
+      utimesSync(lock, stamp, stamp);
+      await server.start();
+
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      try {
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        configure();
+        const events: SavedProgressEvent[] = [];
+        UploadService.onProgress((event) => events.push(event));
+        video();
+        await byRealClock(() => wait === 0 || errors.mock.calls.length > 0);
+        expect(server.stored()).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(wait);
+        await byRealClock(() => events.at(-1)?.type === SavedProgressEventItems.ProcessUploaded);
+        expect(server.storedOf(left.ids.uploadId).map((item) => item.meta.index)).toEqual([0, 1]);
+        errors.mockRestore();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+});
+
+describe('uploads belong to their owner', () => {
+  it("leaves one account's waiting uploads untouched while another is signed in, and uploads them when it signs back in", async () => {
+    await server.stop();
+    const earlier = video();
+    const first = await earlier.start(device);
+    [0, 1].forEach((n) => earlier.save(new Chunk({ buffer: chunkBytes(n), isLast: n === 1, duration: 15 })));
+    await earlier.kept();
+    await earlier.stop();
+    endUploadLibraryRun();
+    const folder = path.join(storageFolder, `video-${first.ids.uploadId}`);
+    const before = () => [
+      readFileSync(path.join(folder, 'journal')),
+      ...readdirSync(path.join(folder, 'items')),
+    ];
+    const left = before();
+
+    await server.start();
+    cloud = memoryCloud();
+    cloud.signIn('user-2');
+    configure();
+    const events: SavedProgressEvent[] = [];
+    UploadService.onProgress((event) => events.push(event));
+    const later = video();
+    const second = await later.start(device);
+    later.save(new Chunk({ buffer: chunkBytes(5), isLast: true, duration: 15 }));
+    await later.stop();
+    await vi.waitFor(() => expect(events.at(-1)?.type).toBe(SavedProgressEventItems.ProcessUploaded));
+    const owners = () => new Set(events.map((event) => event.processId));
+
+    expect(owners()).toEqual(new Set([second.ids.uploadId]));
+    expect(server.storedOf(first.ids.uploadId)).toEqual([]);
+    expect(later.getQueueLength()).toBe(0);
+    expect(before()).toEqual(left);
+    const documentsOf = (id: string) =>
+      [...cloud.firestore.setDoc.mock.calls, ...cloud.firestore.updateDoc.mock.calls].filter(
+        ([ref]) => ref.path === `uploadProcesses/${id}`,
+      );
+    expect(documentsOf(first.ids.uploadId)).toEqual([]);
+
+    // A recording of the second account is under way when the first signs back in.
+    const gate = heldAnswers();
+    server.respond = gate.responder;
+    const third = await later.start(device);
+    [6, 7].forEach((n) => later.save(new Chunk({ buffer: chunkBytes(n), isLast: n === 7, duration: 15 })));
+    await later.stop();
+    await vi.waitFor(() => expect(gate.waiting).toBe(1));
+    cloud.signIn('user-1');
+    server.respond = () => 200;
+    gate.releaseAll();
+    const uploaded = (id: string) =>
+      events.some(
+        (event) => event.type === SavedProgressEventItems.ProcessUploaded && event.processId === id,
+      );
+    await vi.waitFor(() => expect(uploaded(first.ids.uploadId)).toBe(true));
+
+    expect(server.storedOf(first.ids.uploadId).map((item) => item.body.toString())).toEqual(
+      [chunkBytes(0), chunkBytes(1)].map(String),
+    );
+    const tokens = (id: string) =>
+      new Set(
+        server.received.filter((request) => request.path.includes(id)).map((r) => r.headers.authorization),
+      );
+    expect(tokens(first.ids.uploadId)).toEqual(new Set(['Bearer id-token-1']));
+    expect(tokens(second.ids.uploadId)).toEqual(new Set(['Bearer id-token-user-2']));
+    // The item in flight at the switch may land; the rest waits for its own account.
+    expect([...tokens(third.ids.uploadId)].every((token) => token === 'Bearer id-token-user-2')).toBe(true);
+    expect(server.storedOf(third.ids.uploadId).length).toBeLessThan(2);
+    // Not counted while they cannot go: the status does not show another account's uploads.
+    expect(later.getQueueLength()).toBe(0);
+    cloud.signIn('user-2');
+    await vi.waitFor(() => expect(uploaded(third.ids.uploadId)).toBe(true));
+    expect(server.storedOf(third.ids.uploadId).map((item) => item.meta.index)).toEqual([0, 1]);
   });
 });

@@ -16,6 +16,7 @@ import type {
 } from './records';
 import { SavedProgressEventItems } from './records';
 import { FirebaseHelper, Offline, UploadService } from './setup';
+import { holdFolder, releaseAllFolders } from './queueLock';
 import { assignStepId, Step, type PreviousStep } from './step';
 import {
   findProcesses,
@@ -42,6 +43,8 @@ interface ProcessRecord<Ids extends ProcessIds> {
   readonly store: ProcessStore;
   readonly createdAt: number;
   readonly format?: string;
+  /** The account that made the process; only it may upload it. */
+  readonly ownerId: string | null;
   state: ProcessState;
   saved: number;
   uploaded: number;
@@ -109,8 +112,14 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function ownerId(): string | null {
-  const auth = FirebaseHelper.get().auth.getAuth() as { currentUser?: { uid?: unknown } | null };
+/** The account signed in now (null when nobody is, or before the set-up). */
+function currentAccount(): string | null {
+  let auth: { currentUser?: { uid?: unknown } | null } | null;
+  try {
+    auth = FirebaseHelper.get().auth.getAuth() as typeof auth;
+  } catch {
+    return null;
+  }
   const uid = auth?.currentUser?.uid;
   return typeof uid === 'string' ? uid : null;
 }
@@ -131,12 +140,16 @@ function creationTime(): number {
 /** Services of this module instance, and the folders whose processes one of them took over. */
 const liveServices = new Set<BaseUploadService<unknown, ProcessIds>>();
 const resumedFolders = new Set<string>();
+/** Process folders this run made: never taken over as an earlier run's. */
+const openedFolders = new Set<string>();
 
 /** Ends every service at once, as the end of a run would: no more requests, disk work or events. */
 export function haltAllServices(): void {
   for (const service of liveServices) service.halt();
   liveServices.clear();
   resumedFolders.clear();
+  openedFolders.clear();
+  releaseAllFolders();
 }
 
 /**
@@ -156,6 +169,28 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   private offline = false;
   private halted = false;
   private resumed: Promise<void> | null = null;
+  /** Settles once every item handed so far is durable, or could not be made so. */
+  private keptSoFar: Promise<void> = Promise.resolve();
+  /** Processes of this service whose journal may be open. */
+  private readonly records = new Set<ProcessRecord<Ids>>();
+  /** Processes of an earlier run that belong to an account not signed in now: left as they are. */
+  private waiting: FoundProcess[] = [];
+  private stopWatchingAccount: (() => void) | null = null;
+  /** Another account signed in: its waiting processes resume, and its own uploads go on. */
+  private readonly accountChanged = () => {
+    if (this.halted) return;
+    void this.adoptAll().then(() => {
+      for (const record of this.records) void this.pumpDocs(record);
+      void this.pump();
+    });
+  };
+  /** The folder's lock came free after it was refused: take over what it holds now. */
+  private readonly lockGained = () => {
+    this.resumed = null;
+    void this.pump();
+  };
+  /** Another process took the folder: this run works there no more. */
+  private readonly lockLost = () => this.halt();
 
   constructor(protected readonly options: UploaderOptions) {
     liveServices.add(this as BaseUploadService<unknown, ProcessIds>);
@@ -174,7 +209,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   /** Handed items not yet uploaded, over all processes of this service, resumed ones included. */
   getQueueLength(): number {
     let count = 0;
-    for (const entry of this.queue) if (entry.kind === 'item') count += 1;
+    for (const entry of this.queue) if (entry.kind === 'item' && this.mayUpload(entry.process)) count += 1;
     return count;
   }
 
@@ -213,9 +248,18 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         return false;
       },
     );
+    this.keptSoFar = Promise.all([this.keptSoFar, entry.durable]).then(() => undefined);
     this.queue.push(entry);
     this.emit(process, SavedProgressEventItems.ItemQueued, { itemId });
     void this.pump();
+  }
+
+  /**
+   * Resolves once every item handed so far is on disk, so a crash from then on loses none of them
+   * (an item the disk refused is held in memory instead, and counts as settled here).
+   */
+  kept(): Promise<void> {
+    return this.keptSoFar;
   }
 
   /** Resolves once the change is kept locally; the cloud gets it in the background. */
@@ -243,13 +287,13 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       this.emit(process, SavedProgressEventItems.ProcessStopped);
       void this.pump();
     }
-    await Promise.all([
-      this.keepDescription(process),
-      this.journal(process, 'update', { status: process.state, itemCount: process.saved }, [
-        'stoppedAt',
-        'updatedAt',
-      ]),
-    ]);
+    await this.journal(
+      process,
+      'update',
+      { status: process.state, itemCount: process.saved },
+      ['stoppedAt', 'updatedAt'],
+      true,
+    );
     return { ...process.ids };
   }
 
@@ -262,10 +306,10 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     this.dropEntriesOf(process);
     this.emit(process, SavedProgressEventItems.ProcessCancelled);
     this.notifyServer('DELETE', process, '');
-    await Promise.all([
-      this.keepDescription(process).then(() => this.onDisk(process, () => process.store.dropItems())),
-      this.journal(process, 'update', { status: 'cancelled' }, ['cancelledAt', 'updatedAt']),
-    ]);
+    await this.journal(process, 'update', { status: 'cancelled' }, ['cancelledAt', 'updatedAt'], true);
+    await this.onDisk(process, () => process.store.dropItems()).catch((error: unknown) => {
+      console.error(`Upload library: items of cancelled ${process.processId} not deleted`, error);
+    });
   }
 
   /** Stops all work of this service without touching its folder. */
@@ -275,6 +319,11 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     this.queue = [];
     this.inFlight?.controller.abort();
     for (const wake of [...this.wakers]) wake();
+    for (const record of this.records) void record.store.close();
+    this.records.clear();
+    this.waiting = [];
+    this.stopWatchingAccount?.();
+    this.stopWatchingAccount = null;
   }
 
   protected abstract describe(item: Item, process: ProcessRecord<Ids>): QueuedItem;
@@ -297,6 +346,9 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       if (!storageFolder || !path.isAbsolute(storageFolder)) {
         throw new Error('Upload library: storageFolder must be an absolute path');
       }
+      if (!(await this.holdStorage(storageFolder))) {
+        throw new Error('Upload library: the upload folder is in use by another run of the app');
+      }
       void this.resume();
       const process = this.record({
         ids,
@@ -307,7 +359,9 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         state: 'active',
         format,
         docRef: firestore.doc(firestore.db, PROCESS_COLLECTION, processId),
+        ownerId: currentAccount(),
       });
+      openedFolders.add(process.store.folder);
       try {
         await process.store.create(this.descriptionOf(process));
       } catch (error) {
@@ -322,7 +376,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
           ...fields,
           ...ids,
           kind: this.kind,
-          ownerId: ownerId(),
+          ownerId: process.ownerId,
           status: 'active',
           itemCount: 0,
           loggerTags,
@@ -349,6 +403,10 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     return UploadService.get().random;
   }
 
+  private holdStorage(storageFolder: string): Promise<boolean> {
+    return holdFolder(storageFolder, { onGained: this.lockGained, onLost: this.lockLost });
+  }
+
   private configured(): boolean {
     try {
       UploadService.get();
@@ -362,10 +420,18 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   private record(
     base: Pick<
       ProcessRecord<Ids>,
-      'ids' | 'processId' | 'presentationId' | 'store' | 'createdAt' | 'state' | 'format' | 'docRef'
+      | 'ids'
+      | 'processId'
+      | 'presentationId'
+      | 'store'
+      | 'createdAt'
+      | 'state'
+      | 'format'
+      | 'docRef'
+      | 'ownerId'
     >,
   ): ProcessRecord<Ids> {
-    return {
+    const record: ProcessRecord<Ids> = {
       ...base,
       saved: 0,
       uploaded: 0,
@@ -377,6 +443,8 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       docRefused: false,
       removed: false,
     };
+    this.records.add(record);
+    return record;
   }
 
   private descriptionOf(process: ProcessRecord<Ids>): ProcessDescription {
@@ -390,6 +458,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       state: process.state,
       format: process.format,
       itemCount: stopped ? process.saved : undefined,
+      ownerId: process.ownerId,
     };
   }
 
@@ -400,36 +469,47 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     return run;
   }
 
-  private keepDescription(process: ProcessRecord<Ids>): Promise<void> {
-    const description = this.descriptionOf(process);
-    return this.onDisk(process, () => process.store.describe(description)).catch((error: unknown) => {
-      console.error(`Upload library: state of ${process.processId} not kept on disk`, error);
-    });
+  /** The cloud refused the document: no write of it is sent again, in this run or a later one. */
+  private forgetDocs(process: ProcessRecord<Ids>): void {
+    const seqs = process.docs.map((write) => write.seq);
+    process.docRefused = true;
+    process.docs = [];
+    void this.onDisk(process, () => process.store.ackDocs(seqs)).catch(() => undefined);
   }
 
   /**
    * Keeps a document write on disk and queues it for the cloud; resolves once it is kept.
-   * `serverTime` names the fields that get the server's time when the write is sent.
+   * `serverTime` names the fields that get the server's time when the write is sent. With
+   * `withState` the process's state is kept in the same synced append.
    */
   private journal(
     process: ProcessRecord<Ids>,
     op: DocWrite['op'],
     fields: Record<string, unknown>,
     serverTime: string[],
+    withState = false,
   ): Promise<void> {
-    if (process.docRefused) return Promise.resolve();
-    const write: DocWrite = {
-      seq: process.nextDocSeq,
-      op,
-      // What is sent is what is kept: values that do not survive the disk are not sent either.
-      fields: JSON.parse(JSON.stringify(fields)) as Record<string, unknown>,
-      serverTime,
-    };
-    process.nextDocSeq += 1;
-    process.docs.push(write);
-    void this.pumpDocs(process);
-    return this.onDisk(process, () => process.store.putDoc(write)).catch((error: unknown) => {
-      console.error(`Upload library: document write of ${process.processId} not kept on disk`, error);
+    const { state, itemCount } = this.descriptionOf(process);
+    let write: DocWrite | undefined;
+    if (!process.docRefused) {
+      write = {
+        seq: process.nextDocSeq,
+        op,
+        // What is sent is what is kept: values that do not survive the disk are not sent either.
+        fields: JSON.parse(JSON.stringify(fields)) as Record<string, unknown>,
+        serverTime,
+      };
+      process.nextDocSeq += 1;
+      process.docs.push(write);
+      void this.pumpDocs(process);
+    }
+    if (!write && !withState) return Promise.resolve();
+    const kept = withState ? { state, itemCount } : undefined;
+    return this.onDisk(process, () => process.store.keep(kept, write)).catch((error: unknown) => {
+      console.error(
+        `Upload library: state or document write of ${process.processId} not kept on disk`,
+        error,
+      );
     });
   }
 
@@ -477,15 +557,50 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   private async takeOver(): Promise<void> {
     const { storageFolder } = UploadService.get();
     if (!storageFolder || !path.isAbsolute(storageFolder)) return;
+    // Without the folder's lock nothing in it is touched; `lockGained` comes back here.
+    if (!(await this.holdStorage(storageFolder)) || this.halted) return;
     const claim = `${this.kind}:${path.resolve(storageFolder)}`;
     if (resumedFolders.has(claim)) return;
     resumedFolders.add(claim);
-    const found = await findProcesses(storageFolder, this.kind);
+    const found = await findProcesses(storageFolder, this.kind, (folder) => openedFolders.has(folder));
+    if (this.halted) return;
+    this.waiting = found;
+    this.stopWatchingAccount ??= FirebaseHelper.get().auth.onAuthStateChanged?.(this.accountChanged) ?? null;
+    await this.adoptAll();
+    void this.pump();
+  }
+
+  /** Takes up the waiting processes of the account signed in now, oldest first, before the rest. */
+  private async adoptAll(): Promise<void> {
+    const owner = currentAccount();
+    const mine = this.waiting.filter((found) => found.description.ownerId === owner);
+    this.waiting = this.waiting.filter((found) => !mine.includes(found));
+    const opened: FoundProcess[] = [];
+    for (const previous of mine) {
+      try {
+        await previous.store.reopen(previous.wholeLength);
+        opened.push(previous);
+      } catch (error) {
+        console.error(`Upload library: ${previous.description.processId} is set aside, not resumed`, error);
+      }
+    }
     if (this.halted) return;
     const entries: QueueEntry<Ids>[] = [];
-    for (const previous of found) entries.push(...this.adopt(previous));
+    for (const previous of opened) {
+      try {
+        entries.push(...this.adopt(previous));
+      } catch (error) {
+        // One process the cloud client will not name must not keep the others from resuming.
+        console.error(`Upload library: ${previous.description.processId} is set aside, not resumed`, error);
+        void previous.store.close();
+      }
+    }
     this.queue.unshift(...entries);
-    void this.pump();
+  }
+
+  /** Only the account that made a process may upload it or write its document. */
+  private mayUpload(process: ProcessRecord<Ids>): boolean {
+    return process.ownerId === currentAccount();
   }
 
   private adopt(found: FoundProcess): QueueEntry<Ids>[] {
@@ -500,6 +615,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       state: description.state,
       format: description.format,
       docRef: firestore.doc(firestore.db, PROCESS_COLLECTION, description.processId),
+      ownerId: description.ownerId,
     });
     process.saved = description.itemCount ?? uploadedCount + pending.length;
     process.uploaded = uploadedCount;
@@ -514,11 +630,13 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     if (process.state === 'active') {
       // The run ended during the recording: what was kept is the whole of it.
       process.state = 'stopped';
-      void this.keepDescription(process);
-      void this.journal(process, 'update', { status: 'stopped', itemCount: process.saved }, [
-        'stoppedAt',
-        'updatedAt',
-      ]);
+      void this.journal(
+        process,
+        'update',
+        { status: 'stopped', itemCount: process.saved },
+        ['stoppedAt', 'updatedAt'],
+        true,
+      );
     }
     if (process.state === 'stopped') {
       for (const item of pending) {
@@ -539,36 +657,44 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     this.pumping = true;
     try {
       if (this.configured()) await this.resume();
-      while (this.queue.length > 0 && !this.halted) {
-        const entry = this.queue[0];
-        await this.run(entry);
-        if (this.queue[0] === entry) this.queue.shift();
+      // Items of an account not signed in wait in their place; an account change pumps again.
+      for (;;) {
+        const entry = this.halted ? undefined : this.queue.find((queued) => this.mayUpload(queued.process));
+        if (!entry) break;
+        if (await this.run(entry)) this.removeEntry(entry);
       }
     } finally {
       this.pumping = false;
     }
   }
 
+  private removeEntry(entry: QueueEntry<Ids>): void {
+    const at = this.queue.indexOf(entry);
+    if (at >= 0) this.queue.splice(at, 1);
+  }
+
   private isLive(process: ProcessRecord<Ids>): boolean {
     return !this.halted && (process.state === 'active' || process.state === 'stopped');
   }
 
-  private async run(entry: QueueEntry<Ids>): Promise<void> {
+  /** Sends one queue entry until it is through or ends; false: it waits for its account. */
+  private async run(entry: QueueEntry<Ids>): Promise<boolean> {
     const { process } = entry;
     let retries = 0;
     let refusedFreshTokens = 0;
     let freshToken = false;
     while (this.isLive(process)) {
+      if (!this.mayUpload(process)) return false;
       const controller = new AbortController();
       this.inFlight = { entry, controller };
       try {
         if (entry.kind === 'item') await this.uploadItem(entry, controller.signal, freshToken);
         else await this.notifyServer('POST', process, 'complete', controller.signal, freshToken);
       } catch (error) {
-        if (error instanceof AbortedError || !this.isLive(process)) return;
+        if (error instanceof AbortedError || !this.isLive(process)) return true;
         if (error instanceof ProcessRefused) {
           this.fail(process, error.message, error.cause ?? error, entry);
-          return;
+          return true;
         }
         const verdict = error instanceof HttpStatusError ? error.verdict : 'retry';
         if (verdict === 'auth') {
@@ -578,7 +704,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         if (verdict === 'refused' || refusedFreshTokens >= Math.max(1, this.options.maxAttempts)) {
           const what = entry.kind === 'item' ? `item ${entry.item.index}` : 'completion';
           this.fail(process, `Upload of ${what} refused: ${messageOf(error)}`, error, entry);
-          return;
+          return true;
         }
         retries += 1;
         const answered = error instanceof HttpStatusError;
@@ -597,15 +723,16 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       } finally {
         this.inFlight = null;
       }
-      if (!this.isLive(process)) return;
+      if (!this.isLive(process)) return true;
       this.succeeded(entry);
-      return;
+      return true;
     }
+    return true;
   }
 
   private succeeded(entry: QueueEntry<Ids>): void {
     const { process } = entry;
-    if (this.queue[0] === entry) this.queue.shift();
+    this.removeEntry(entry);
     if (this.offline) {
       this.offline = false;
       this.emit(process, SavedProgressEventItems.NetworkOnline);
@@ -620,8 +747,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       return;
     }
     process.state = 'uploaded';
-    void this.keepDescription(process);
-    void this.journal(process, 'update', { status: 'uploaded' }, ['uploadedAt', 'updatedAt']);
+    void this.journal(process, 'update', { status: 'uploaded' }, ['uploadedAt', 'updatedAt'], true);
     this.emit(process, SavedProgressEventItems.ProcessUploaded);
   }
 
@@ -633,16 +759,11 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       itemId: entry?.kind === 'item' ? entry.item.itemId : undefined,
       reason: { message, error },
     });
-    void this.keepDescription(process).then(() =>
+    // A refused document gets no more writes: only the state is kept.
+    if (isRefusedDocWrite(error)) this.forgetDocs(process);
+    void this.journal(process, 'update', { status: 'failed' }, ['failedAt', 'updatedAt'], true).then(() =>
       this.onDisk(process, () => process.store.dropItems()).catch(() => undefined),
     );
-    if (isRefusedDocWrite(error)) {
-      process.docRefused = true;
-      process.docs = [];
-      void this.onDisk(process, () => process.store.dropDocs()).catch(() => undefined);
-    } else {
-      void this.journal(process, 'update', { status: 'failed' }, ['failedAt', 'updatedAt']);
-    }
     this.settleIfDone(process);
   }
 
@@ -651,6 +772,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     if (process.state === 'active' || process.state === 'stopped') return;
     if (process.docs.length > 0 || queued > 0) return;
     if (this.queue.some((entry) => entry.process === process)) return;
+    this.records.delete(process);
     void this.onDisk(process, () => {
       process.removed = true;
       return process.store.remove();
@@ -665,7 +787,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     process.docPumping = true;
     try {
       let retries = 0;
-      while (process.docs.length > 0 && !this.halted) {
+      while (process.docs.length > 0 && !this.halted && this.mayUpload(process)) {
         const write = process.docs[0];
         try {
           await this.sendDoc(process, write);
@@ -675,9 +797,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
             if (this.isLive(process)) {
               this.fail(process, `Process document refused: ${messageOf(error)}`, error);
             } else {
-              process.docRefused = true;
-              process.docs = [];
-              void this.onDisk(process, () => process.store.dropDocs()).catch(() => undefined);
+              this.forgetDocs(process);
               console.error(`Upload library: document of ${process.processId} refused`, error);
             }
             break;
@@ -688,7 +808,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         }
         retries = 0;
         if (process.docs[0] === write) process.docs.shift();
-        void this.onDisk(process, () => process.store.ackDoc(write.seq)).catch(() => undefined);
+        void this.onDisk(process, () => process.store.ackDocs([write.seq])).catch(() => undefined);
       }
     } finally {
       process.docPumping = false;

@@ -24,6 +24,7 @@ import {
 import { Timer } from './timer';
 import {
   FINAL_SLICE_LIMIT_MS,
+  SLICE_GIVE_UP_MS,
   SLOW_SLICE_REPORT_MS,
   WinScreenCapturer,
   type CapturerStartConfig,
@@ -201,6 +202,42 @@ describe('slice delivery', () => {
         [4, true],
       ]);
       expect([errors, stopHandler.mock.calls]).toEqual([[], []]);
+    },
+  );
+
+  it.each([
+    { case: 'while recording', stopFirst: false, reported: 1 },
+    { case: 'during a stop', stopFirst: true, reported: 0 },
+  ])(
+    'gives up on a slice whose bytes never come $case, and ends the capture with an empty last chunk',
+    async ({ stopFirst, reported }) => {
+      setCaptureLogger(vi.fn());
+      const { capturer, recorder, sent, errors, liveTracks } = setup();
+      await capturer.start(config);
+      recorder().give(slice(1, true));
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      recorder().give(slowSlice(2).blob);
+      recorder().give(slice(3));
+      const stopped = vi.fn();
+      if (stopFirst) void capturer.stop().then(stopped);
+      await vi.advanceTimersByTimeAsync(SLICE_GIVE_UP_MS - 1);
+      expect(capturer.isCapturing).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(capturer.isCapturing).toBe(false);
+      expect(liveTracks()).toEqual([]);
+      expect(sent.map((chunk) => [chunk.arrayBuffer.byteLength, chunk.isLast])).toEqual([
+        [6, false],
+        [0, true],
+      ]);
+      expect(errors).toHaveLength(reported);
+      if (stopFirst) expect(stopped).toHaveBeenCalled();
+      // The next capture's slices are not held behind the lost one.
+      vi.useRealTimers();
+      expect(await capturer.start(config)).toBe(true);
+      recorder().give(slice(5, true));
+      await vi.waitFor(() => expect(sent).toHaveLength(3));
     },
   );
 

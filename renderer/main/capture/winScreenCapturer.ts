@@ -22,6 +22,11 @@ export const RECORDER_MIME_TYPE = 'video/webm;codecs=h264,opus';
 export const FINAL_SLICE_LIMIT_MS = 3000;
 /** How long checking, reading or sending one slice may take before it is reported as slow. */
 export const SLOW_SLICE_REPORT_MS = 3000;
+/**
+ * The main process's chunk receive time-out. A slice not delivered by then is given up, and so is
+ * a stop not done by then (counted from the stop): the capture ends with an empty last chunk.
+ */
+export const SLICE_GIVE_UP_MS = 35_000;
 const DEVICE_LIST_LIMIT_MS = 3000;
 
 export interface MicrophoneOptions {
@@ -98,6 +103,8 @@ interface CaptureRun {
   released: boolean;
   stopPromise: Promise<void> | null;
   stopLimit: ReturnType<typeof setTimeout> | null;
+  /** The stop's overall limit. */
+  stopGiveUp: ReturnType<typeof setTimeout> | null;
 }
 
 interface PendingSlice {
@@ -245,6 +252,7 @@ export class WinScreenCapturer {
         released: false,
         stopPromise: null,
         stopLimit: null,
+        stopGiveUp: null,
       };
       this._firstChunk = true;
       this._pendingChunks = [];
@@ -352,8 +360,30 @@ export class WinScreenCapturer {
     if (this._run) this.finishStopWhenDrained(this._run);
   }
 
-  /** Checks, reads and sends one slice, waiting as long as each takes: a slow slice is never dropped. */
+  /**
+   * One slice, waited for as long as it takes up to the give-up limit: a slow slice is never
+   * dropped, but one whose bytes never come must not hold the capture (and every later one).
+   */
   private async deliverSlice(slice: PendingSlice, cb: ChunkSender): Promise<void> {
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<'gave-up'>((resolve) => {
+      limit = setTimeout(() => resolve('gave-up'), SLICE_GIVE_UP_MS);
+    });
+    try {
+      if ((await Promise.race([this.deliverSliceSteps(slice, cb), gaveUp])) !== 'gave-up') return;
+    } finally {
+      clearTimeout(limit);
+    }
+    const { run } = slice;
+    if (run.ended) return;
+    captureLog(`Gave up on a slice after ${SLICE_GIVE_UP_MS} ms`);
+    // The joined video lacks it: the recording ends with a capture error, unless it is stopping.
+    this.reportDeliveryFailure(run, new Error(`A slice was not delivered within ${SLICE_GIVE_UP_MS} ms`));
+    await this.finishStop(run);
+  }
+
+  /** Checks, reads and sends one slice. */
+  private async deliverSliceSteps(slice: PendingSlice, cb: ChunkSender): Promise<void> {
     const { run } = slice;
     if (run.ended) return;
     if (this._firstChunk) {
@@ -445,7 +475,12 @@ export class WinScreenCapturer {
       this._stopPromiseResolve = resolve;
     }).then(() => console.log('[WIN]: RESOLVING WinScreenCapturer.stop() FROM OUTSIDE'));
     this._onAfterStopRequestedData = () => this.release(run);
-    // Only the recorder's silence is given up on; slices already handed over are still joined.
+    run.stopGiveUp = setTimeout(() => {
+      if (run.ended) return;
+      captureLog(`Stop not done within ${SLICE_GIVE_UP_MS} ms; ending the capture`);
+      void this.finishStop(run);
+    }, SLICE_GIVE_UP_MS);
+    // The recorder's silence is given up on sooner; slices already handed over are still joined.
     run.stopLimit = setTimeout(() => {
       if (run.recorderStopped) return;
       captureLog('Recording stopped due to final slice timeout');
@@ -469,6 +504,7 @@ export class WinScreenCapturer {
     if (run.released) return;
     run.released = true;
     if (run.stopLimit !== null) clearTimeout(run.stopLimit);
+    if (run.stopGiveUp !== null) clearTimeout(run.stopGiveUp);
     this.releaseMedia(run.recorder);
     this._onAfterStopRequestedData = null;
     this.timer.stop();

@@ -13,8 +13,11 @@ export interface ReceivedRequest {
 /** An item upload the server stored. */
 export type StoredItem = ReceivedRequest & { meta: Record<string, any> };
 
-/** A status, or a status with a JSON body. */
-export type Answer = number | { status: number; json: unknown };
+/**
+ * A status, a status with a JSON body, or a status whose body never ends: one byte every
+ * `trickleEveryMs` until the client goes away.
+ */
+export type Answer = number | { status: number; json: unknown } | { status: number; trickleEveryMs: number };
 
 /** Answers a request; may wait first (a held answer). */
 export type Responder = (request: ReceivedRequest) => Answer | Promise<Answer>;
@@ -22,6 +25,8 @@ export type Responder = (request: ReceivedRequest) => Answer | Promise<Answer>;
 /** An HTTP server on 127.0.0.1 that records what it receives and answers as scripted. */
 export class LoopbackServer {
   readonly received: ReceivedRequest[] = [];
+  /** Bytes sent so far in answers that trickle. */
+  trickled = 0;
   respond: Responder = () => 200;
   private server: http.Server | null = null;
   private port = 0;
@@ -59,6 +64,15 @@ export class LoopbackServer {
         // A client that gave up before the answer did not get its item stored.
         if (req.socket.destroyed) return;
         const status = typeof answer === 'number' ? answer : answer.status;
+        if (typeof answer === 'object' && 'trickleEveryMs' in answer) {
+          res.writeHead(status, { 'content-type': 'text/plain' });
+          const drip = setInterval(() => {
+            this.trickled += 1;
+            res.write('.');
+          }, answer.trickleEveryMs);
+          res.on('close', () => clearInterval(drip));
+          return;
+        }
         if (status >= 200 && status < 300) this.received.push(request);
         if (typeof answer === 'number') res.writeHead(status).end();
         else res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.json));

@@ -1,0 +1,27 @@
+// Everything the main script loads once this process owns the user-data folder. Evaluation
+// follows the import order: the fixed tables, the cloud client, the channel and view tables, then
+// the single instances in the order they depend on each other; the application object comes last.
+import '../../common/views';
+import '../../common/recording';
+import '../shell/notificationsText';
+import '../../common/keyMap';
+import '../core/cloud';
+import './auth';
+import '../../common/channels';
+import '../shell/viewsFilesManager';
+import '../shell/windowPersistence';
+import '../shell/windowManager';
+import '../shell/deepLinks';
+import '../core/lifecycleEmitter';
+import '../core/mainToMainIPCEmitter';
+import '../core/ipcRegistry';
+import '../core/state';
+import '../shell/notifications';
+import '../recording/titleComposer';
+import '../shell/tray';
+import '../shell/shortcuts';
+import { ZorvikScreenRecorder } from './app';
+
+export function startApplication(): ZorvikScreenRecorder {
+  return new ZorvikScreenRecorder();
+}
