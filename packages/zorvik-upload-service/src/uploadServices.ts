@@ -19,15 +19,14 @@ import { FirebaseHelper, Offline, UploadService } from './setup';
 import { holdFolder, releaseAllFolders } from './queueLock';
 import { assignStepId, Step, type PreviousStep } from './step';
 import {
-  findProcesses,
   ProcessStore,
   type DocWrite,
-  type FoundProcess,
   type ItemDescription,
   type ProcessDescription,
   type ProcessState,
   type UploadKind,
 } from './store';
+import { findProcesses, type FoundProcess } from './storeReader';
 import { AbortedError, HttpStatusError, NetworkError, sendRequest } from './transport';
 
 export const PROCESS_COLLECTION = 'uploadProcesses';
