@@ -4,12 +4,9 @@ import type { CustomNotificationParams } from '../../common/ipcRecords';
 import { state } from '../core/state';
 import { app, electronTest, FakeBrowserWindow, ipcMain, makeDisplay } from '../../test/support/electron';
 import { PLATFORMS, usePlatform } from '../../test/support/platform';
-import {
-  CUSTOM_NOTIFICATION_TTL,
-  handleNotificationLink,
-  maxNotificationLifetime,
-  NotificationsManager,
-} from './notifications';
+import { maxNotificationLifetime, NotificationsManager } from './notifications';
+import { CUSTOM_NOTIFICATION_TTL } from './notificationsManagerCustom';
+import { handleNotificationLink } from './notificationsManagerWindows';
 import { deepLinkManager, DeepLinkEventType } from './deepLinks';
 import { preloadPaths, viewsFilesManager } from './viewsFilesManager';
 import { installSenderCheck } from '../core/senderCheck';

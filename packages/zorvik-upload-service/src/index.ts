@@ -1,6 +1,7 @@
 export { Random } from './random';
 export { FirebaseHelper, Offline, UploadService } from './setup';
-export { VideoUploadService, GuideUploadService } from './uploadServices';
+export { VideoUploadService } from './videoUploadService';
+export { GuideUploadService } from './guideUploadService';
 export { Chunk, type ChunkOptions } from './chunk';
 export { Step, type StepOptions, type PreviousStep } from './step';
 export { SavedProgressEventItems } from './records';

@@ -1,41 +1,32 @@
 import path from 'node:path';
-import { Chunk } from './chunk';
 import type {
   ActiveUploadProcess,
   Bytes,
-  GuideProcessIds,
   ProcessIds,
   ProcessObjectUpdate,
   SavedProgressCallback,
   SavedProgressEvent,
-  UploadDeviceInfo,
   UploaderOptions,
   UploadProcess,
-  VideoProcessIds,
-  VideoUploaderOptions,
 } from './records';
 import { SavedProgressEventItems } from './records';
 import { FirebaseHelper, Offline, UploadService } from './setup';
 import { holdFolder, releaseAllFolders } from './queueLock';
-import { assignStepId, Step, type PreviousStep } from './step';
+import type { PreviousStep } from './step';
 import {
-  findProcesses,
   ProcessStore,
   type DocWrite,
-  type FoundProcess,
   type ItemDescription,
   type ProcessDescription,
   type ProcessState,
   type UploadKind,
 } from './store';
+import { findProcesses, type FoundProcess } from './storeReader';
 import { AbortedError, HttpStatusError, NetworkError, sendRequest } from './transport';
+import { isRefusedDocWrite, PROCESS_COLLECTION, sendDocWrite } from './processDocument';
+import { withTimeout } from './timeLimit';
 
-export const PROCESS_COLLECTION = 'uploadProcesses';
-
-/** Codes of the document client that say the write, and so the process, will never be taken. */
-const REFUSED_DOC_CODES = new Set(['permission-denied', 'not-found', 'invalid-argument']);
-
-interface ProcessRecord<Ids extends ProcessIds> {
+export interface ProcessRecord<Ids extends ProcessIds> {
   readonly ids: Ids;
   readonly processId: string;
   readonly presentationId?: string;
@@ -92,22 +83,6 @@ class ProcessRefused extends Error {
   override name = 'ProcessRefused';
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new NetworkError(`${what} took longer than ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -122,11 +97,6 @@ function currentAccount(): string | null {
   }
   const uid = auth?.currentUser?.uid;
   return typeof uid === 'string' ? uid : null;
-}
-
-function isRefusedDocWrite(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && REFUSED_DOC_CODES.has(code.replace(/^firestore\//, ''));
 }
 
 let lastCreatedAt = 0;
@@ -157,7 +127,7 @@ export function haltAllServices(): void {
  * all of its processes, uploaded one at a time in the order handed. Items and document writes are
  * kept in the storage folder until the server and the cloud took them.
  */
-abstract class BaseUploadService<Item, Ids extends ProcessIds> {
+export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   protected abstract readonly kind: UploadKind;
   private active: ProcessRecord<Ids> | null = null;
   private opening = false;
@@ -790,7 +760,7 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       while (process.docs.length > 0 && !this.halted && this.mayUpload(process)) {
         const write = process.docs[0];
         try {
-          await this.sendDoc(process, write);
+          await sendDocWrite(process.docRef, write, this.options.networkTimeout);
         } catch (error) {
           if (this.halted) return;
           if (isRefusedDocWrite(error)) {
@@ -814,17 +784,6 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       process.docPumping = false;
     }
     this.settleIfDone(process);
-  }
-
-  private async sendDoc(process: ProcessRecord<Ids>, write: DocWrite): Promise<void> {
-    const { firestore } = FirebaseHelper.get();
-    const data: Record<string, unknown> = { ...write.fields };
-    for (const key of write.serverTime) data[key] = firestore.serverTimestamp();
-    const send = () =>
-      write.op === 'set' ? firestore.setDoc(process.docRef, data) : firestore.updateDoc(process.docRef, data);
-    // The cloud client may keep a write waiting while offline and never settle it: each attempt
-    // has its limit, and a write sent twice lands with the same fields.
-    await withTimeout(Promise.resolve().then(send), this.options.networkTimeout, 'Process document write');
   }
 
   private sleep(ms: number, forPump = false): Promise<void> {
@@ -912,82 +871,5 @@ abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     // document's cancelled status.
     send().catch(() => undefined);
     return Promise.resolve();
-  }
-}
-
-const VIDEO_CONTENT_TYPES: Record<string, string> = { 'm4s.v2': 'video/mp4', webm: 'video/webm' };
-
-export class VideoUploadService extends BaseUploadService<Chunk, VideoProcessIds> {
-  protected readonly kind = 'video';
-
-  constructor(protected override readonly options: VideoUploaderOptions) {
-    super(options);
-  }
-
-  async start(deviceInfo: UploadDeviceInfo): Promise<UploadProcess<VideoProcessIds>> {
-    const random = this.random();
-    const ids = { uploadId: random.id(), presentationId: random.id() };
-    return this.open(
-      ids,
-      ids.uploadId,
-      ids.presentationId,
-      {
-        device: deviceInfo.device,
-        deviceName: deviceInfo.deviceName,
-        format: this.options.format,
-        chunkDurationTarget: UploadService.get().chunkDurationtarget,
-      },
-      this.options.format,
-    );
-  }
-
-  protected describe(chunk: Chunk, process: ProcessRecord<VideoProcessIds>): QueuedItem {
-    if (!(chunk instanceof Chunk)) throw new TypeError('Upload library: save expects a Chunk');
-    const format = process.format ?? this.options.format;
-    return {
-      body: chunk.buffer,
-      filePath: chunk.filePath,
-      contentType: VIDEO_CONTENT_TYPES[format] ?? 'application/octet-stream',
-      meta: { isLast: chunk.isLast(), duration: chunk.getDuration(), format },
-    };
-  }
-
-  protected completionBody(process: ProcessRecord<VideoProcessIds>): Record<string, unknown> {
-    return { ...process.ids, itemCount: process.saved, format: process.format ?? this.options.format };
-  }
-}
-
-export class GuideUploadService extends BaseUploadService<Step, GuideProcessIds> {
-  protected readonly kind = 'guide';
-
-  async start(): Promise<UploadProcess<GuideProcessIds>> {
-    const ids = { guideId: this.random().id() };
-    return this.open(ids, ids.guideId, undefined, {});
-  }
-
-  /** The active guide holds at least one step. */
-  hasStepsToUpload(): boolean {
-    return (this.activeRecord()?.saved ?? 0) > 0;
-  }
-
-  protected describe(step: Step, process: ProcessRecord<GuideProcessIds>): QueuedItem {
-    if (!(step instanceof Step)) throw new TypeError('Upload library: save expects a Step');
-    const { buffer, filePath, text, url, clickData, timecode } = step.options;
-    const title = text(process.previousStep);
-    const id = this.random().id();
-    assignStepId(step, id);
-    process.previousStep = { text: title, url };
-    const hasImage = !!buffer || !!filePath;
-    return {
-      itemId: id,
-      body: buffer ?? (filePath ? undefined : Buffer.alloc(0)),
-      filePath,
-      contentType: hasImage ? 'image/jpeg' : 'application/octet-stream',
-      meta: { stepId: id, title, url, clickData: clickData ?? null, timecode, hasImage },
-    };
-  }
-
-  protected completionBody(process: ProcessRecord<GuideProcessIds>): Record<string, unknown> {
-    return { ...process.ids, itemCount: process.saved };
   }
 }
