@@ -16,7 +16,6 @@ import type { OneWayMainMessage } from '../../common/ipcRecords';
 import { RecordingConfigurationType, RecordingStatus, StopErrorReason } from '../../common/recording';
 import { AppViewTypes } from '../../common/views';
 import { getBaseUrl } from '../core/cloudFeeds';
-import { ZORVIK_BASE_URL } from '../core/constants';
 import { logError } from '../core/errors';
 import { createFile } from '../core/durableFiles';
 import type { Writer } from '../core/logWriters';
@@ -31,7 +30,7 @@ import type { UploadKind } from './backupHeader';
 import type { GuideStepData } from './guideWorker';
 import { LocalBackup } from './localBackup';
 import { progressLogLine, type ProgressLogRecord } from './progressLog';
-import { toShareBase } from '../core/shareLinks';
+import { ShareBase } from './shareBase';
 import { getMainTimer, type Timer } from './timer';
 import { clickMarker, stepTitle } from './guideSteps';
 import {
@@ -77,10 +76,6 @@ const FINISHED_PROCESS_EVENTS: ReadonlySet<string> = new Set([
   SavedProgressEventItems.ProcessCancelled,
 ]);
 
-function defaultBaseUrl(): Promise<string> {
-  return Promise.resolve(ZORVIK_BASE_URL);
-}
-
 function libraryProgress(listener: SavedProgressListener): () => void {
   return UploadService.onProgress(listener);
 }
@@ -100,8 +95,7 @@ export class Processor {
   onCanceled: (() => void) | null = null;
   readonly stepProcessor: StepProcessor;
   readonly chunkProcessor: ChunkProcessor;
-  customBaseUrl: string | null = null;
-  private readonly fetchBaseUrl: () => Promise<string>;
+  readonly shareBase: ShareBase;
   /** Processes whose failure after their stop the user was already told of. */
   private readonly failuresTold = new Set<string>();
   /** Set once a confirmed quit stopped the processor: what is left uploads in the next run. */
@@ -126,14 +120,14 @@ export class Processor {
     guideUploader,
     appState,
     timer,
-    getBaseUrl = defaultBaseUrl,
+    getBaseUrl,
     onLibraryProgress = libraryProgress,
   }: ProcessorOptions) {
     this.appState = appState;
     this.videoUploader = videoUploader;
     this.guideUploader = guideUploader;
     this.timer = timer;
-    this.fetchBaseUrl = getBaseUrl;
+    this.shareBase = new ShareBase(getBaseUrl);
     // The native recorder writes the media files of a macOS recording itself.
     this.chunkBackup = new LocalBackup({ ignoreEntries: isMac() });
     this.guideBackup = new LocalBackup();
@@ -209,7 +203,7 @@ export class Processor {
     this.totalQueue = { chunk: 0, guide: 0 };
     if (video) this.setChunkReceiveTimeout();
     this.appState.recordingStatus = RecordingStatus.Recording;
-    this.refreshBaseUrl();
+    this.shareBase.refresh();
     return config ?? true;
   }
 
@@ -472,9 +466,7 @@ export class Processor {
   }
 
   getCachedBaseUrl(): string {
-    if (this.customBaseUrl) return this.customBaseUrl;
-    this.refreshBaseUrl();
-    return ZORVIK_BASE_URL;
+    return this.shareBase.cached();
   }
 
   // ------------------------------------------------------------------------------------------
@@ -638,17 +630,6 @@ export class Processor {
   private clearChunkReceiveTimeout(): void {
     if (this.chunkReceivedTimeout !== null) clearTimeout(this.chunkReceivedTimeout);
     this.chunkReceivedTimeout = null;
-  }
-
-  private refreshBaseUrl(): void {
-    this.fetchBaseUrl()
-      .then((url) => {
-        const base = toShareBase(url);
-        if (base) this.customBaseUrl = base;
-        else if (url)
-          logError({ logToSentry: false }, 'Share links: ignored a base that is not an http(s) address', url);
-      })
-      .catch((error: unknown) => logError('Could not refresh the share base', error));
   }
 
   private notify(texts: NotificationText): void {
