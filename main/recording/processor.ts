@@ -1,6 +1,6 @@
 // The one object between the recording machinery and the upload library: it opens a recording's
-// upload processes and backups, takes its chunks and steps, watches that chunks keep coming,
-// follows the upload queues and owns the recording status.
+// upload processes and backups, takes its chunks and steps, watches that chunks keep coming and
+// follows the library's events; its queue status says what waits once the capture is over.
 import {
   SavedProgressEventItems,
   Step,
@@ -11,10 +11,7 @@ import {
   type SavedProgressListener,
   type VideoUploadService,
 } from '@brintoak/zorvik-upload-service';
-import { SupportedChannels } from '../../common/channels';
-import type { OneWayMainMessage } from '../../common/ipcRecords';
 import { RecordingConfigurationType, RecordingStatus, StopErrorReason } from '../../common/recording';
-import { AppViewTypes } from '../../common/views';
 import { getBaseUrl } from '../core/cloudFeeds';
 import { logError } from '../core/errors';
 import { createFile } from '../core/durableFiles';
@@ -24,13 +21,12 @@ import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
 import { notificationsManager } from '../shell/notifications';
 import { NotificationsText, type NotificationText } from '../shell/notificationsText';
-import { sendToPage } from '../shell/sendToPage';
-import { windowManager } from '../shell/windowManager';
 import type { UploadKind } from './backupHeader';
 import type { GuideStepData } from './guideWorker';
 import { LocalBackup } from './localBackup';
 import { progressLogLine, type ProgressLogRecord } from './progressLog';
 import { ShareBase } from './shareBase';
+import { UploadQueueStatus } from './uploadQueueStatus';
 import { getMainTimer, type Timer } from './timer';
 import { clickMarker, stepTitle } from './guideSteps';
 import {
@@ -47,11 +43,6 @@ export type { ChunkData, VideoPrepareConfig } from './uploadProcesses';
 export const CHUNK_RECEIVE_TIMEOUT = 35_000;
 /** How far before its start a recording's backups may be dated. */
 const STARTED_AT_MARGIN = 2000;
-
-export interface UploadQueueSizes {
-  chunk: number;
-  guide: number;
-}
 
 export interface ProcessIdsResult {
   uploadId?: string;
@@ -84,8 +75,7 @@ export class Processor {
   readonly appState: MainState;
   readonly videoUploader: VideoUploadService;
   readonly guideUploader: GuideUploadService;
-  totalQueue: UploadQueueSizes = { chunk: 0, guide: 0 };
-  lastQueueSize = 0;
+  readonly queue: UploadQueueStatus;
   logWriter: Writer | null = null;
   readonly chunkBackup: LocalBackup;
   readonly guideBackup: LocalBackup;
@@ -133,6 +123,14 @@ export class Processor {
     this.guideBackup = new LocalBackup();
     this.stepProcessor = new StepProcessor({ guideUploader, guideBackup: this.guideBackup });
     this.chunkProcessor = new ChunkProcessor({ chunkUploader: videoUploader, chunkBackup: this.chunkBackup });
+    this.queue = new UploadQueueStatus({
+      appState,
+      videoUploader,
+      guideUploader,
+      isActive: () => this.isActive(),
+      isDraining: () => this.closing !== null && this.chunkProcessor.backlog() > 0,
+      isQuitting: () => this.quitting,
+    });
     onLibraryProgress(this.handleLibraryProgress);
   }
 
@@ -200,7 +198,7 @@ export class Processor {
       return false;
     }
 
-    this.totalQueue = { chunk: 0, guide: 0 };
+    this.queue.totalQueue = { chunk: 0, guide: 0 };
     if (video) this.setChunkReceiveTimeout();
     this.appState.recordingStatus = RecordingStatus.Recording;
     this.shareBase.refresh();
@@ -227,12 +225,12 @@ export class Processor {
     this.closing = closing;
     // The capture has ended: the status leaves "recording" now, and shows "uploading" while the
     // chunks still waiting for the backup (and the library's queue) drain.
-    this.refreshQueue({ leavingRecording: true });
+    this.queue.refreshQueue({ leavingRecording: true });
     try {
       await closing;
     } finally {
       this.closing = null;
-      this.refreshQueue({ leavingRecording: true });
+      this.queue.refreshQueue({ leavingRecording: true });
     }
   }
 
@@ -336,7 +334,7 @@ export class Processor {
     }
     this.log('All uploads cancelled');
     this.timer.stop();
-    this.refreshQueue({ leavingRecording: true });
+    this.queue.refreshQueue({ leavingRecording: true });
     this.onCanceled?.();
   }
 
@@ -485,41 +483,6 @@ export class Processor {
     });
   }
 
-  handleQueueChange(kind: UploadKind, size: number): void {
-    this.totalQueue[kind] = size;
-    this.applyQueueSize();
-  }
-
-  /** Both services' queues as they are now, the processes resumed from an earlier run included. */
-  refreshQueue({ leavingRecording = false } = {}): void {
-    try {
-      this.totalQueue = {
-        chunk: this.videoUploader.getQueueLength(),
-        guide: this.guideUploader.getQueueLength(),
-      };
-    } catch (error) {
-      logError('Could not read the upload queues', error);
-    }
-    this.applyQueueSize({ leavingRecording });
-  }
-
-  private applyQueueSize({ leavingRecording = false } = {}): void {
-    const sum = this.getQueueSize();
-    if (sum !== this.lastQueueSize && windowManager.hasWindow(AppViewTypes.Main)) {
-      const message: OneWayMainMessage = { type: 'queue-size-change', data: { size: sum } };
-      sendToPage(windowManager.getMainWindow(), SupportedChannels.MainRenderer.oneWayMainMessage, message);
-    }
-    this.lastQueueSize = sum;
-    if (this.isActive() && !leavingRecording) return;
-    const waiting = sum > 0 || (this.closing !== null && this.chunkProcessor.backlog() > 0);
-    this.appState.recordingStatus =
-      waiting && !this.quitting ? RecordingStatus.Uploading : RecordingStatus.Idle;
-  }
-
-  getQueueSize(): number {
-    return this.totalQueue.chunk + this.totalQueue.guide;
-  }
-
   handleGuideProcessUpdate = (event: SavedProgressEvent | null): void => {
     this.onProgress('guide', event);
   };
@@ -539,7 +502,7 @@ export class Processor {
         if (FINISHED_PROCESS_EVENTS.has(event.type)) this.unfinishedProcesses.delete(event.processId);
         else this.unfinishedProcesses.add(event.processId);
       }
-      this.refreshQueue();
+      this.queue.refreshQueue();
       if (event?.type !== SavedProgressEventItems.ProcessObjectFailed) return;
       const active = [this.videoUploader.getActiveProcess(), this.guideUploader.getActiveProcess()];
       // A failure during the recording ends it with its own notice.
@@ -608,7 +571,7 @@ export class Processor {
         });
       }
       const uploader = kind === 'chunk' ? this.videoUploader : this.guideUploader;
-      this.handleQueueChange(kind, uploader.getQueueLength());
+      this.queue.handleQueueChange(kind, uploader.getQueueLength());
       this.handleProcessUpdate(event);
     } catch (error) {
       logError('Could not handle an upload progress event', error);
