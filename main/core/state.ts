@@ -1,6 +1,5 @@
 // The main process's keys: their values, defaults and the checks their setters make, over the
 // store engine; a handful of them survive restarts.
-import os from 'node:os';
 import { FacecamType } from '../../common/camera';
 import { HighlighterColors } from '../../common/highlighter';
 import {
@@ -21,9 +20,10 @@ import type {
   SelectedDisplayId,
 } from '../../common/stateRecords';
 import { isPlainJsonData } from '../../common/values';
-import { DEFAULT_AUDIO_DEVICE_ID, MinMacVersionFor } from './constants';
+import { DEFAULT_AUDIO_DEVICE_ID } from './constants';
 import { GlobalState, PROTOTYPE_NAMES, type Random, type StateName } from './globalState';
-import { isMac, isWindows } from './platform';
+import { isWindows } from './platform';
+import { isSystemAudioSupported } from './systemAudio';
 
 /** Bounds of the number of local backups kept. */
 export const LOCAL_BACKUP = { minCount: 2, maxCount: 50 } as const;
@@ -84,22 +84,6 @@ export function defaultAudioDevice(name?: string): AudioDevice {
     name: name === undefined || name === 'Default' ? 'Default' : `Default (${name})`,
     isDefault: true,
   };
-}
-
-function kernelReleaseAtLeast(release: string, minimum: string): boolean {
-  const parts = (text: string) => text.split('.').map((part) => Number.parseInt(part, 10) || 0);
-  const have = parts(release);
-  const need = parts(minimum);
-  for (let i = 0; i < Math.max(have.length, need.length); i++) {
-    const a = have[i] ?? 0;
-    const b = need[i] ?? 0;
-    if (a !== b) return a > b;
-  }
-  return true;
-}
-
-function systemAudioSupported(): boolean {
-  return !isMac() || kernelReleaseAtLeast(os.release(), MinMacVersionFor.SystemAudio);
 }
 
 export function defaultPreferences(systemAudio: boolean): Preferences {
@@ -195,7 +179,7 @@ export interface MainStateOptions {
 
 export class MainState extends GlobalState<MainStateValues> {
   constructor(options: MainStateOptions = {}) {
-    const systemAudio = isWindows() || (options.isSystemAudioSupported ?? systemAudioSupported)();
+    const systemAudio = isWindows() || (options.isSystemAudioSupported ?? isSystemAudioSupported)();
     super(
       {
         user: null,

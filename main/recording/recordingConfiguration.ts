@@ -22,6 +22,7 @@ import { compareStringOrNumber } from '../core/files';
 import { ipcRegistry } from '../core/ipcRegistry';
 import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
+import { isSystemAudioSupported } from '../core/systemAudio';
 import { createInformationDialog } from '../shell/messageBoxes';
 import {
   createAreaSelectionToolWindow,
@@ -32,7 +33,6 @@ import { createScreenSelectorWindow } from '../shell/secondaryWindows';
 import { sendToPage } from '../shell/sendToPage';
 import { compareAppVersions } from '../shell/updateCheck';
 import { windowManager } from '../shell/windowManager';
-import { isSystemAudioSupported } from '../shell/devices';
 import {
   displayIdFromSelectedDisplayId,
   getDisplayOffset,

@@ -39,7 +39,7 @@ import { registeredSenders, windowManager } from './windowManager';
 const systemAudio = vi.hoisted(() => ({ supported: true }));
 
 vi.mock('../core/errors', () => ({ logError: vi.fn() }));
-vi.mock('./devices', () => ({ isSystemAudioSupported: () => systemAudio.supported }));
+vi.mock('../core/systemAudio', () => ({ isSystemAudioSupported: () => systemAudio.supported }));
 vi.mock('./mainWindow', () => ({ createOrToggleMainWindow: vi.fn(async () => undefined) }));
 
 const handleUserLogout = vi.fn(async () => true);

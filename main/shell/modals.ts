@@ -24,7 +24,7 @@ import { createSingleIPCListener, ipcRegistry } from '../core/ipcRegistry';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { isMac, isWindows } from '../core/platform';
 import { state } from '../core/state';
-import { isSystemAudioSupported } from './devices';
+import { isSystemAudioSupported } from '../core/systemAudio';
 import {
   attachToWindowManager,
   createAppWindow,
