@@ -17,21 +17,21 @@ import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { state } from '../core/state';
 import { createOrToggleMainWindow } from './mainWindow';
 import {
-  createCheckForUpdatesModal,
-  createHelpModal,
-  createLogoutConfirmationModal,
   createMicrophoneListModal,
-  createRestartConfirmationModal,
-  createSettingsModal,
   createWebcamListModal,
-  getBaseWindowBounds,
   getListViewHeight,
-  getSettingsModalHeight,
   LIST_VIEW_IDLE_CLOSE_MS,
+} from './listViewModal';
+import { getBaseWindowBounds } from './modals';
+import { createCheckForUpdatesModal, createHelpModal } from './pageModals';
+import { createSettingsModal, getSettingsModalHeight } from './settingsModal';
+import {
+  createLogoutConfirmationModal,
+  createRestartConfirmationModal,
   LOGOUT_DIALOG,
   OTHER_DIALOG_BUILD_LIMIT_MS,
   RESTART_DIALOG,
-} from './modals';
+} from './twoActionDialog';
 import { preloadPaths } from './viewsFilesManager';
 import { installSenderCheck } from '../core/senderCheck';
 import { registeredSenders, windowManager } from './windowManager';
