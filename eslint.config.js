@@ -52,7 +52,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['renderer/**'],
+    files: ['renderer/**', 'test/support/pages/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
 );

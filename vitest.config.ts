@@ -55,7 +55,7 @@ export default defineConfig({
         test: {
           name: 'pages',
           include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx'],
-          setupFiles: [here('./test/support/quietConsole.ts'), here('./renderer/testSetup.ts')],
+          setupFiles: [here('./test/support/quietConsole.ts'), here('./test/support/pages/setup.ts')],
           testTimeout: 30_000,
           browser: {
             enabled: true,

@@ -4,11 +4,11 @@
 //   npm run bench
 //
 // It prints, per run, the peak memory and, for recordings, the chunk road: from the chunk's
-// receipt, through its backup file, to its entry in the upload library's queue on disk, against
-// one open + write + fsync + close of the same bytes, done interleaved in the same run. Beside it:
-// what one small synced append costs on the same disk, and the floor of this design (the road's
-// disk work written by hand: backup file, link, one journal line synced with the folder). The
-// runs:
+// receipt, through its backup file and header line, to its entry in the upload library's queue
+// on disk, against one open + write + fsync + close of the same bytes, done interleaved in the
+// same run. Beside it: what one small synced append costs on the same disk, and the floor of this
+// design (the road's disk work written by hand: backup file and its name, then its header line
+// beside the link and one journal line synced with the items folder). The runs:
 //   - a 1-minute and a 4-hour recording, always online;
 //   - a 4-hour recording with 30 minutes offline in its middle (the server refuses connections);
 //   - the re-upload of a 1-minute and of a 4-hour backup, and of a 4-hour backup while another
@@ -112,17 +112,46 @@ async function plainSyncedAppend(handle: fs.FileHandle): Promise<void> {
   await handle.sync();
 }
 
-/** The disk work of one chunk's road, and nothing else. */
-async function designFloor(folder: string, n: number, bytes: Buffer, journal: fs.FileHandle): Promise<void> {
+/**
+ * The disk work of one chunk's road, and nothing else: the backup file and its name, then, side
+ * by side, its synced header line and the queue's link with one journal line synced with the
+ * items folder.
+ */
+async function designFloor(
+  folder: string,
+  n: number,
+  bytes: Buffer,
+  files: { journal: fs.FileHandle; header: fs.FileHandle },
+): Promise<void> {
   const backup = path.join(folder, `backup-${n % 8}`);
   const item = path.join(folder, 'items', `${n % 8}.bin`);
   await fs.rm(item, { force: true });
   await plainDurableWrite(backup, bytes);
-  await fs.link(backup, item);
-  await journal.appendFile('{"t":"item","index":0,"itemId":"x","contentType":"video/webm","size":2097152}\n');
-  const items = await fs.open(path.join(folder, 'items'), 'r');
-  await Promise.all([journal.sync(), items.sync()]);
-  await items.close();
+  await syncFolder(folder);
+  await Promise.all([
+    (async () => {
+      await files.header.appendFile(`backup-chunk-x-${n}=isLast:false,duration:15\n`);
+      await files.header.sync();
+    })(),
+    (async () => {
+      await fs.link(backup, item);
+      await files.journal.appendFile(
+        '{"t":"item","index":0,"itemId":"x","contentType":"video/webm","size":2097152}\n',
+      );
+      const items = await fs.open(path.join(folder, 'items'), 'r');
+      await Promise.all([files.journal.sync(), items.sync()]);
+      await items.close();
+    })(),
+  ]);
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string): Promise<RunResult> {
@@ -258,7 +287,18 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     }
   }
 
-  // A chunk's road ends once the library has its queue entry on disk, not when `save` returns.
+  // A chunk's road ends once the library has its queue entry on disk (not when `save` returns)
+  // and its backup header line is synced, whichever comes last.
+  const chunks = processor.chunkProcessor;
+  const processChunk = chunks.processChunk.bind(chunks);
+  let backedAt = 0;
+  let backed = 0;
+  chunks.processChunk = async (chunk) => {
+    await processChunk(chunk);
+    backedAt = performance.now();
+    backed += 1;
+    wake?.();
+  };
   const video = processor.videoUploader;
   const save = video.save.bind(video);
   let keptAt = 0;
@@ -275,7 +315,10 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
   const appendLog = await fs.open(path.join(scratch, 'appended'), 'a');
   const floorFolder = path.join(scratch, 'floor');
   await fs.mkdir(path.join(floorFolder, 'items'), { recursive: true });
-  const floorJournal = await fs.open(path.join(floorFolder, 'journal'), 'a');
+  const floorFiles = {
+    journal: await fs.open(path.join(floorFolder, 'journal'), 'a'),
+    header: await fs.open(path.join(floorFolder, 'header.txt'), 'a'),
+  };
   let floor = 0;
   const measuring = startMeasuring();
   const started = await processor.start();
@@ -291,8 +334,8 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     const buffer = bytesOf(n);
     const receivedAt = performance.now();
     processor.prepareChunk({ buffer, duration: 15, isLast: n === spec.chunks - 1 });
-    await waitFor(() => kept === n + 1);
-    road += keptAt - receivedAt;
+    await waitFor(() => kept === n + 1 && backed === n + 1);
+    road += Math.max(keptAt, backedAt) - receivedAt;
     // The same bytes made durable once, by hand, right beside it, and one small synced append.
     const t0 = performance.now();
     await plainDurableWrite(path.join(scratch, `chunk-${n % 8}`), buffer);
@@ -301,7 +344,7 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     await plainSyncedAppend(appendLog);
     sync += performance.now() - t1;
     const t2 = performance.now();
-    await designFloor(floorFolder, n, buffer, floorJournal);
+    await designFloor(floorFolder, n, buffer, floorFiles);
     floor += performance.now() - t2;
     if (!offline) await waitFor(() => uploaded >= n + 1);
     measuring.sample();
@@ -309,7 +352,8 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
   await processor.stop();
   await waitFor(() => finished);
   await appendLog.close();
-  await floorJournal.close();
+  await floorFiles.journal.close();
+  await floorFiles.header.close();
   return {
     chunks: spec.chunks,
     bytesReceived: 0,

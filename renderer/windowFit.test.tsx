@@ -16,18 +16,18 @@ import type { Preferences } from '../common/stateRecords';
 import './kit/base.css';
 import './kit/Switch.css';
 import './kit/tooltipPlacement';
-import { cleanup, render } from './kit/testing';
+import { cleanup, render } from '../test/support/pages/rendering';
 import { MainRenderer } from './main/components/MainRenderer';
 import { NetworkConnectivityChecker } from './main/networkConnectivity';
-import { createFakeMainApi, installFakeMainApi } from './main/testApi';
+import { createFakeMainApi, installFakeMainApi } from '../test/support/pages/fakeMainApi';
 import { Controls } from './pages/controls/Controls';
 import { SettingsModal } from './pages/settingsModal/SettingsModal';
-import { installSettingsModalApi } from './pages/settingsModal/testApi';
+import { installSettingsModalApi } from '../test/support/pages/fakeSettingsModalApi';
 import './pages/shortcutConfiguration/shortcuts.css';
 import { shortcutMain } from './pages/shortcutConfiguration/shortcutMain';
 
 vi.mock('./main/capture/captureEngine', async () =>
-  (await import('./main/testApi')).idleCaptureEngineModule(),
+  (await import('../test/support/pages/fakeMainApi')).idleCaptureEngineModule(),
 );
 
 const WINDOWS = {

@@ -9,6 +9,7 @@ import react from '@vitejs/plugin-react';
 import { build, loadEnv, type Plugin } from 'vite';
 import { emptySettingsReport } from './deploymentSettings';
 import { withConnectHosts } from './pagePolicy';
+import { productionOnly } from './productionModules';
 
 const root = process.cwd();
 const out = outFolder(process.argv.slice(2)) ?? path.join(root, 'out');
@@ -70,7 +71,7 @@ async function buildPages(): Promise<void> {
     configFile: false,
     root: path.join(root, 'renderer'),
     base: './',
-    plugins: [react(), connectPolicy],
+    plugins: [react(), connectPolicy, productionOnly(root)],
     logLevel: 'warn',
     define: {
       __ZORVIK_SENTRY_DSN__: JSON.stringify(env.ZORVIK_SENTRY_DSN ?? ''),
@@ -92,6 +93,7 @@ async function buildBridges(): Promise<void> {
     await build({
       configFile: false,
       logLevel: 'warn',
+      plugins: [productionOnly(root)],
       build: {
         outDir: path.join(out, 'bridge'),
         emptyOutDir: false,
@@ -111,6 +113,7 @@ async function buildMain(): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'warn',
+    plugins: [productionOnly(root)],
     define: settingsDefine([
       'ZORVIK_BASE_URL',
       'ZORVIK_API_BASE_URL',

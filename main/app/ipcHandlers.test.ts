@@ -8,7 +8,7 @@ import { AppViewTypes } from '../../common/views';
 import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
 import { FakeMainWindowPage, openFakePage, type FakePage } from '../../test/support/fakePages';
 import { setPlatform } from '../../test/support/platform';
-import { LocalBackup } from '../recording/localBackup';
+import { BackupLibrary } from '../recording/backupLibrary';
 import { shortcut } from '../shell/shortcuts';
 import { windowManager } from '../shell/windowManager';
 import { AuthStatus } from '../../common/system';
@@ -352,7 +352,7 @@ describe('local library', () => {
   });
 
   it('reads a preview of the backup folder and nothing outside it', async () => {
-    const folder = path.join(LocalBackup.backupDir(), '1714400000001');
+    const folder = path.join(BackupLibrary.backupDir(), '1714400000001');
     await mkdir(folder, { recursive: true });
     await writeFile(path.join(folder, 'preview.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
     const outside = path.join(electronTest.userDataRoot, 'outside.jpg');
@@ -372,16 +372,16 @@ describe('local library', () => {
 
   it('lists the backups up to the running recording', async () => {
     const read = vi
-      .spyOn(LocalBackup, 'readAllBackups')
+      .spyOn(BackupLibrary, 'readAllBackups')
       .mockResolvedValue({ entries: [], totalBackupSize: 0 });
     const library = page(AppViewTypes.LocalLibraryPreview);
     processor.startedAt.mockReturnValueOnce(1714500000000);
     await library.request(PlainChannels.requestLocalLibrary);
-    expect(read).toHaveBeenLastCalledWith({ min: LocalBackup.BackupsAvailableAt, max: 1714500000000 });
+    expect(read).toHaveBeenLastCalledWith({ min: BackupLibrary.BackupsAvailableAt, max: 1714500000000 });
 
     vi.useFakeTimers({ now: 1714600000000 });
     await library.request(PlainChannels.requestLocalLibrary);
-    expect(read).toHaveBeenLastCalledWith({ min: LocalBackup.BackupsAvailableAt, max: 1714600000000 });
+    expect(read).toHaveBeenLastCalledWith({ min: BackupLibrary.BackupsAvailableAt, max: 1714600000000 });
     read.mockRestore();
   });
 });

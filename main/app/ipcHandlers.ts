@@ -20,14 +20,14 @@ import type { HighlighterSettings, Preferences } from '../../common/stateRecords
 import { AppViewTypes } from '../../common/views';
 import { getProcessor, type Processor } from '../recording/processor';
 import { getBackupUploader } from '../recording/backupReupload';
-import { LocalBackup } from '../recording/localBackup';
+import { BackupLibrary } from '../recording/backupLibrary';
 import { handleCameraWindowSizeChange } from '../shell/cameraPreview';
 import {
   changeControlsWindowSize,
   getControlsInitialConfig,
   toggleCamera,
   toggleMic,
-} from '../shell/recordingWindows';
+} from '../shell/controlsWindow';
 import { sendToPage } from '../shell/sendToPage';
 import { shortcut } from '../shell/shortcuts';
 import { compareAppVersions, handleCheckFroUpdatesIPC } from '../shell/updateCheck';
@@ -262,8 +262,8 @@ export async function handleGetChangelog(): Promise<ChangelogInfo> {
 
 /** The running recording's own backups start after the processor's start and stay out. */
 export function handleRequestLocalLibrary(processor: ProcessorAccess) {
-  return LocalBackup.readAllBackups({
-    min: LocalBackup.BackupsAvailableAt,
+  return BackupLibrary.readAllBackups({
+    min: BackupLibrary.BackupsAvailableAt,
     max: processor().startedAt() ?? Date.now(),
   });
 }
@@ -311,7 +311,7 @@ export function setupIpcListeners(processor: ProcessorAccess = getProcessor): vo
   ipcRegistry.onGetBackupsCount(() => state.maxLocalBackupCount);
   ipcRegistry.onSetBackupsCount(handleSetBackupsCount);
   ipcRegistry.onReuploadPresentationOrGuide(handleReuploadRequest);
-  ipcRegistry.onDeleteBackup((backupId) => LocalBackup.deleteBackup(backupId));
+  ipcRegistry.onDeleteBackup((backupId) => BackupLibrary.deleteBackup(backupId));
   ipcRegistry.onReadLocalFile((filePath) => readLocalImage(filePath));
   ipcRegistry.onExportLogs(async () => {
     await exportLogs();

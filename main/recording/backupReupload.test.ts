@@ -29,8 +29,9 @@ import { notices } from '../../test/support/fakeNotifications';
 import type { BackupActionRequest } from '../../common/ipcRecords';
 import { RecordingStatus } from '../../common/recording';
 import { MainState } from '../core/state';
-import { BackupUploader, downloadPresentation, getUniqueFilePath, toFileStem } from './backupReupload';
-import { LocalBackup } from './localBackup';
+import { downloadPresentation } from './backupDownload';
+import { BackupUploader } from './backupReupload';
+import { BackupLibrary } from './backupLibrary';
 import type { PresentationHeader } from './localBackupParser';
 import { Processor } from './processor';
 import { Timer } from './timer';
@@ -350,7 +351,7 @@ describe('re-upload', () => {
     ]);
     rmSync(path.join(root, '1714400000003', 'backup-guide-g1-1.jpg'));
     // The image went after the backup was listed.
-    vi.spyOn(LocalBackup, 'readBackupsByDirName').mockImplementationOnce(async () => ({
+    vi.spyOn(BackupLibrary, 'readBackupsByDirName').mockImplementationOnce(async () => ({
       type: 'guide',
       title: 'Mail',
       guideId: 'g1',
@@ -648,7 +649,7 @@ describe('download', () => {
   it('leaves out a slice whose file is gone, saves the rest and says so', async () => {
     setPlatform('win32');
     videoBackup('1714400000001', { chunks: [{ bytes: 'one' }, { bytes: 'two' }, { bytes: 'three' }] });
-    const read = (await LocalBackup.readBackupsByDirName('1714400000001')) as PresentationHeader;
+    const read = (await BackupLibrary.readBackupsByDirName('1714400000001')) as PresentationHeader;
     rmSync(read.chunks[1].localFilePath);
     const target = await downloadPresentation(read, path.join(root, '1714400000001'));
     expect(readFileSync(target!, 'utf8')).toBe('onethree');
@@ -665,30 +666,5 @@ describe('download', () => {
     await request('1714400000001', 'download');
     expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
     expect(revealed()).toEqual([]);
-  });
-});
-
-describe('file names', () => {
-  it.each([
-    ['Zorvik Video from 1/2/2024', 'Zorvik Video from 1-2-2024'],
-    ['C:\\temp\\x', 'C--temp-x'],
-    ['bell\u0007 and tab\t', 'bell and tab'],
-    ['trailing dots...', 'trailing dots'],
-    ['...', 'Zorvik Video'],
-    ['', 'Zorvik Video'],
-  ])('%j becomes %j', (name, stem) => {
-    expect(toFileStem(name)).toBe(stem);
-  });
-
-  it('takes the first free numbered name', async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'names-'));
-    try {
-      writeFileSync(path.join(dir, 'a.mp4'), '');
-      writeFileSync(path.join(dir, 'a-1.mp4'), '');
-      await expect(getUniqueFilePath(path.join(dir, 'a.mp4'))).resolves.toBe(path.join(dir, 'a-2.mp4'));
-      await expect(getUniqueFilePath(path.join(dir, 'b.mp4'))).resolves.toBe(path.join(dir, 'b.mp4'));
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
   });
 });

@@ -1,25 +1,17 @@
 // What the local backups window can do with a backup: upload it again (a video, a guide, or a
 // video with the guide linked to it) or save a video backup as one file in the downloads folder.
 // One request runs at a time; a request that comes while one runs is dropped.
-import { constants as fsConstants, promises as fs } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { app, shell } from 'electron';
 import type { BackupActionRequest } from '../../common/ipcRecords';
 import { logError } from '../core/errors';
 import { createJsonFileStorage, type JsonFileStorage } from '../core/jsonFileStorage';
 import { withMaxDuration } from '../core/maxDuration';
-import { isMac } from '../core/platform';
-import { notificationsManager } from '../shell/notifications';
-import type { NotificationText } from '../shell/notificationsText';
-import { isRealFolderInside, locateFileInside, readFileInside } from './confinedFiles';
-import { isBackupId, LocalBackup } from './localBackup';
-import {
-  getPresentationFileName,
-  resolveInside,
-  type GuideHeader,
-  type PresentationHeader,
-} from './localBackupParser';
+import { downloadPresentation } from './backupDownload';
+import { BackupActionText, notify, reportMissing } from './backupNotices';
+import { locateFileInside } from './confinedFiles';
+import { BackupLibrary, isBackupId } from './backupLibrary';
+import type { GuideHeader, PresentationHeader } from './localBackupParser';
 import { getProcessor, type Processor, type ReuploadChunk, type ReuploadStep } from './processor';
 import { openGuideOrUploadUrl } from '../core/shareLinks';
 
@@ -31,45 +23,8 @@ export type ReuploadProcessor = Pick<
   'isActive' | 'isUploading' | 'reuploadGuide' | 'reuploadPresentation'
 >;
 
-/** Beyond "-1" up to "-15" a download gives up rather than replace a file. */
-const MAX_NAME_SUFFIX = 15;
-const FALLBACK_FILE_STEM = 'Zorvik Video';
-const MAX_FILE_STEM_LENGTH = 200;
-
-// The page's reply carries nothing, so a run that failed is told here.
-export const BackupActionText = {
-  ReuploadFailed: {
-    title: 'Backup not uploaded',
-    body: "We couldn't upload this backup again. Please try again.",
-  },
-  DownloadFailed: {
-    title: 'Backup not saved',
-    body: "We couldn't save this video to your downloads.",
-  },
-  AlreadyUploading: {
-    title: 'Backup already uploading',
-    body: 'This backup is still being uploaded. Its link opened when the upload began.',
-  },
-  ReuploadPartsMissing: {
-    title: 'Part of this backup is missing',
-    body: 'Some pieces of this backup are no longer on disk. Everything else was uploaded.',
-  },
-  DownloadPartsMissing: {
-    title: 'Part of this backup is missing',
-    body: 'Some pieces of this backup are no longer on disk. Everything else was saved.',
-  },
-} satisfies Record<string, NotificationText>;
-
 /** How long a re-upload waits to note its new process before it goes on without, ms. */
 const LEDGER_WRITE_LIMIT_MS = 5000;
-
-function notify(text: NotificationText): void {
-  try {
-    notificationsManager.displayNotification({ title: text.title, body: text.body });
-  } catch (error) {
-    logError('Could not show a backup notice', error);
-  }
-}
 
 /** The folder name of a backup in the backup folder, for messages: one line, not too long. */
 function describeId(id: unknown): string {
@@ -79,16 +34,7 @@ function describeId(id: unknown): string {
 }
 
 function backupFolder(id: string): string {
-  return path.join(LocalBackup.backupDir(), id);
-}
-
-/** Pieces of a backup whose file was gone: reported once per run, and the rest goes on. */
-function reportMissing(folder: string, missing: number, total: number, text: NotificationText): void {
-  if (missing === 0) return;
-  logError(
-    `Skipped ${missing} of ${total} pieces of backup ${path.basename(folder)}: their files are missing`,
-  );
-  notify(text);
+  return path.join(BackupLibrary.backupDir(), id);
 }
 
 /**
@@ -135,7 +81,7 @@ export class BackupAssembler {
   static async assemble(request: BackupActionRequest): Promise<BackupAssembler> {
     const { backupId, action, linkedGuideDirName } = request;
     // Only a plain folder name of the backup folder names a backup.
-    const header = isBackupId(backupId) ? await LocalBackup.readBackupsByDirName(backupId) : null;
+    const header = isBackupId(backupId) ? await BackupLibrary.readBackupsByDirName(backupId) : null;
     if (!header) throw new Error(`Backup entry not found: ${describeId(backupId)}`);
     if (!BackupAssembler.isSupportedActionForEntry(header, action)) {
       throw new Error(`Unsupported action for backup entry: ${describeId(header.type)}`);
@@ -144,7 +90,7 @@ export class BackupAssembler {
       return new BackupAssembler({ guide: header }, { guide: backupFolder(backupId) });
 
     if (linkedGuideDirName !== undefined && isBackupId(linkedGuideDirName)) {
-      const linked = await LocalBackup.readBackupsByDirName(linkedGuideDirName);
+      const linked = await BackupLibrary.readBackupsByDirName(linkedGuideDirName);
       if (linked?.type === 'guide') {
         return new BackupAssembler(
           { presentation: header, guide: linked },
@@ -315,123 +261,6 @@ export class DownloadBackupStrategy implements BackupActionStrategy {
       console.log('Error downloading presentation');
       notify(BackupActionText.DownloadFailed);
     }
-  }
-}
-
-/** A stem fit for a file on both systems: no separators, reserved signs, control characters or trailing dots. */
-export function toFileStem(name: string): string {
-  const stem = name
-    .replace(/[\\/:]/g, '-')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[<>"|?*\u0000-\u001f\u007f]/g, '')
-    .slice(0, MAX_FILE_STEM_LENGTH)
-    .trim()
-    .replace(/[. ]+$/, '');
-  return stem || FALLBACK_FILE_STEM;
-}
-
-/** The first of "<stem><ext>", "<stem>-1<ext>" up to "<stem>-15<ext>" that does not exist, or null. */
-export async function getUniqueFilePath(filePath: string): Promise<string | null> {
-  for (const candidate of candidatePaths(filePath)) {
-    if (!(await exists(candidate))) return candidate;
-  }
-  return null;
-}
-
-function candidatePaths(filePath: string): string[] {
-  const { dir, name, ext } = path.parse(filePath);
-  const names = [filePath];
-  for (let n = 1; n <= MAX_NAME_SUFFIX; n++) names.push(path.join(dir, `${name}-${n}${ext}`));
-  return names;
-}
-
-async function exists(filePath: string): Promise<boolean> {
-  try {
-    await fs.lstat(filePath);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Puts `source` at the first free candidate of `target`, never over an existing file (even one
- * that appears meanwhile); the source stays. Null when every candidate is taken.
- */
-async function placeWithoutReplacing(source: string, target: string): Promise<string | null> {
-  await fs.mkdir(path.dirname(target), { recursive: true });
-  for (const candidate of candidatePaths(target)) {
-    try {
-      await fs.link(source, candidate);
-      return candidate;
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EEXIST') continue;
-      // Another volume, or a file system without links: an exclusive copy.
-      if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw error;
-    }
-    try {
-      await fs.copyFile(source, candidate, fsConstants.COPYFILE_EXCL);
-      return candidate;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  return null;
-}
-
-/** Joins the backup's chunk files, in order, into one video in the downloads folder; its path or null. */
-export async function downloadPresentation(
-  header: PresentationHeader,
-  folder: string,
-): Promise<string | null> {
-  const first = header.chunks[0]?.localFilePath;
-  // Every chunk path comes from a header: the pieces are read, and the temporary file made, only
-  // inside the backup's own folder.
-  if (!first || resolveInside(folder, first) === null) return null;
-  if (!(await isRealFolderInside(LocalBackup.backupDir(), folder))) return null;
-
-  const extension = isMac() ? 'mp4' : 'webm';
-  const fileName = `${toFileStem(getPresentationFileName(header, true))}.${extension}`;
-  const target = path.join(app.getPath('downloads'), fileName);
-  const temporary = path.join(folder, `.${randomBytes(6).toString('hex')}-${fileName}`);
-
-  let made = false;
-  try {
-    // Exclusive: never truncates a file that happens to have this name.
-    const handle = await fs.open(temporary, 'wx');
-    made = true;
-    let written = 0;
-    try {
-      for (const chunk of header.chunks) {
-        // A piece that is gone is left out; the rest still makes a video.
-        const bytes = await readFileInside(folder, chunk.localFilePath);
-        if (!bytes) continue;
-        await handle.write(bytes);
-        written += 1;
-      }
-    } finally {
-      await handle.close();
-    }
-    const listed = header.chunks.length + (header.missingChunks ?? 0);
-    if (written === 0) throw new Error(`None of the ${listed} pieces of the backup is on disk`);
-    reportMissing(folder, listed - written, listed, BackupActionText.DownloadPartsMissing);
-    const placed = await placeWithoutReplacing(temporary, target);
-    if (!placed) throw new Error(`Every name for ${fileName} is taken in the downloads folder`);
-    await removeTemporary(temporary);
-    return placed;
-  } catch (error) {
-    logError('Error downloading presentation: ', error);
-    if (made) await removeTemporary(temporary);
-    return null;
-  }
-}
-
-async function removeTemporary(temporary: string): Promise<void> {
-  try {
-    await fs.rm(temporary, { force: true });
-  } catch (error) {
-    console.error('Error deleting presentation backup directory', error);
   }
 }
 

@@ -2,7 +2,7 @@
 // by their real paths, so neither "..", nor a link, nor a look-alike folder name gets out of it.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { LocalBackup } from './localBackup';
+import { BackupLibrary } from './backupLibrary';
 import { logError } from '../core/errors';
 
 /** The same prefix for every file, whatever image it holds. */
@@ -24,7 +24,7 @@ export function isInsideFolder(folder: string, target: string): boolean {
 }
 
 /** The file as a data URL, or "" for a path outside the backup folder or a file that cannot be read. */
-export async function readLocalImage(filePath: unknown, folder = LocalBackup.backupDir()): Promise<string> {
+export async function readLocalImage(filePath: unknown, folder = BackupLibrary.backupDir()): Promise<string> {
   if (typeof filePath !== 'string' || filePath === '') return '';
   let target: string;
   try {

@@ -4,49 +4,35 @@ import { PlainChannels } from '../../common/channels';
 import type { AvailableMediaItem, RecordingStartConfig } from '../../common/ipcRecords';
 import { AppViewTypes } from '../../common/views';
 import {
-  electronTest,
-  FakeBrowserWindow,
-  FakeNativeImage,
-  makeDisplay,
-  type FakeDesktopSource,
-} from '../../test/support/electron';
+  desktopSource as source,
+  primaryDisplay as primary,
+  retinaDisplay as retina,
+} from '../../test/support/captureFixtures';
+import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
 import { FakePage } from '../../test/support/fakePages';
 import { setPlatform, usePlatform } from '../../test/support/platform';
-import { DEFAULT_AUDIO_DEVICE_ID } from '../core/constants';
 import { MainState } from '../core/state';
 import { preloadPaths } from '../shell/viewsFilesManager';
 import { windowManager } from '../shell/windowManager';
+import { handleRequestSelectedScreenAndMicrophone } from './captureStart';
 import {
   areaInsideWorkArea,
-  getScreenAndWindowThumbnails,
   handleRequestRecordingConfigForPreset,
   handleRequestRecordingConfigSetup,
-  handleRequestSelectedScreenAndMicrophone,
-  prepareMacScreenCapturer,
   shouldHideWindowSelection,
 } from './recordingConfiguration';
 
 // The area tool and the controls bar are the window module's; the tool is a registered window
 // here whose page answers as the test says.
 const windows = vi.hoisted(() => ({ tool: null as unknown }));
-vi.mock('../shell/recordingWindows', () => ({
+vi.mock('../shell/areaWindows', () => ({
   createAreaSelectionToolWindow: vi.fn(async () => windows.tool),
+}));
+vi.mock('../shell/controlsWindow', () => ({
   hideControlsWindow: vi.fn(),
   updateControlsUIConfig: vi.fn(),
 }));
 vi.mock('../core/errors', () => ({ logError: vi.fn() }));
-
-const primary = makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 });
-// Scale 2, work area 25 points below the top edge (a menu bar).
-const retina = makeDisplay(
-  2779098405,
-  { x: 1920, y: 0, width: 1440, height: 900 },
-  { workArea: { x: 1920, y: 25, width: 1440, height: 875 }, scaleFactor: 2 },
-);
-
-function source(id: string, name: string, displayId = '', thumbnail = 'thumb'): FakeDesktopSource {
-  return { id, name, display_id: displayId, thumbnail: new FakeNativeImage(thumbnail), appIcon: null };
-}
 
 let appState: MainState;
 let toolPage: FakePage;
@@ -195,72 +181,7 @@ describe('area rectangle from the page', () => {
   });
 });
 
-describe('screen selector list', () => {
-  it('places windows on the display at their monitor (-5 included, +5 excluded) and keeps entries without thumbnails', async () => {
-    electronTest.setDesktopSources([
-      source('screen:0:0', 'Screen 1', '1', ''),
-      source('window:10:0', 'Near'),
-      source('window:11:0', 'Off by five'),
-      source('window:12:0', 'Zorvik screen selector'),
-      source('window:13:0', 'Not native'),
-    ]);
-    const list = await getScreenAndWindowThumbnails(
-      { hideWindowSelection: false },
-      {
-        listNativeWindows: () => [
-          { id: 10, monitor: { x: 1925, y: 4 } },
-          { id: 11, monitor: { x: 1915, y: 0 } },
-          { id: 12, monitor: { x: 0, y: 0 } },
-        ],
-      },
-    );
-    expect(
-      list.map(({ id, title, type, screenId, previewImage }) => ({
-        id,
-        title,
-        type,
-        screenId,
-        previewImage,
-      })),
-    ).toEqual([
-      { id: 'screen:0:0', title: 'Display 1', type: 'screen', screenId: 1, previewImage: '' },
-      {
-        id: 'window:10:0',
-        title: 'Near',
-        type: 'window',
-        screenId: 2779098405,
-        previewImage: 'data:image/png;base64,',
-      },
-      {
-        id: 'window:11:0',
-        title: 'Off by five',
-        type: 'window',
-        screenId: 0,
-        previewImage: 'data:image/png;base64,',
-      },
-      {
-        id: 'window:13:0',
-        title: 'Not native',
-        type: 'window',
-        screenId: 0,
-        previewImage: 'data:image/png;base64,',
-      },
-    ]);
-  });
-
-  it("leaves out the selector's own window", async () => {
-    const selector = new FakePage(AppViewTypes.ScreenSelector).window;
-    electronTest.setDesktopSources([
-      source('screen:0:0', 'Screen 1', '1'),
-      source(`window:${selector.id}:0`, 'Screen Selector'),
-    ]);
-    const list = await getScreenAndWindowThumbnails(
-      { hideWindowSelection: false },
-      { listNativeWindows: () => [] },
-    );
-    expect(list.map((item) => item.id)).toEqual(['screen:0:0']);
-  });
-
+describe('the window tab', () => {
   it.each([
     ['darwin', '21.6.0', true],
     ['darwin', '22.1.0', false],
@@ -298,62 +219,5 @@ describe('full-screen camera preset', () => {
       success: false,
       restart: false,
     });
-  });
-});
-
-describe('macOS preparation', () => {
-  const config = { uploadId: 'u1', presentationId: 'p1', folderPath: '/backup/1' };
-  const capturer = () => ({
-    onBeforeStart: vi.fn(async () => true),
-    start: vi.fn(async () => undefined),
-    ensureMicrophoneAccess: vi.fn(async () => undefined),
-  });
-
-  it('gives the area shifted by the work-area offset in points, the real default microphone and the mutes', async () => {
-    setPlatform('darwin');
-    vi.spyOn(os, 'release').mockReturnValue('21.6.0');
-    appState.devices = [
-      { id: DEFAULT_AUDIO_DEVICE_ID, name: 'Default', isDefault: true },
-      { id: 'mic-2', name: 'USB', isDefault: true },
-    ];
-    appState.selectedDeviceId = DEFAULT_AUDIO_DEVICE_ID;
-    appState.preferences = { audio: true, systemAudio: true };
-    appState.selectedDisplayId = 'screen:1:0:d:2779098405';
-    appState.selectedAreaCoordinates = {
-      x: 100,
-      y: 40,
-      width: 300,
-      height: 200,
-      fullScreenSize: { width: 0, height: 0 },
-      workAreaSize: { width: 0, height: 0 },
-      offset: { x: 0, y: 50 },
-      scaleFactor: 2,
-    };
-    const mac = capturer();
-    const onError = vi.fn();
-    await expect(prepareMacScreenCapturer(mac, appState, config, onError)).resolves.toBe(true);
-    expect(mac.ensureMicrophoneAccess).toHaveBeenCalled();
-    expect(mac.onBeforeStart).toHaveBeenCalledWith(
-      {
-        displayId: 2779098405,
-        microphoneId: 'mic-2',
-        isMicMuted: false,
-        isSystemAudioMuted: true,
-        ...config,
-        rectangle: { x: 100, y: 65, width: 300, height: 200 },
-      },
-      onError,
-    );
-  });
-
-  it('reports a missing display and prepares nothing', async () => {
-    const mac = capturer();
-    const onError = vi.fn();
-    await expect(prepareMacScreenCapturer(mac, appState, config, onError)).resolves.toBe(false);
-    expect(onError).toHaveBeenCalledWith({
-      description: 'No display selected',
-      suggestion: 'Please select a display to start recording',
-    });
-    expect(mac.onBeforeStart).not.toHaveBeenCalled();
   });
 });

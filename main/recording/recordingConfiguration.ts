@@ -1,47 +1,32 @@
 // What the next recording captures: a display, a window or an area of a display (or, for a guide
 // alone, the display under the mouse), chosen in the screen selector and the area tool or taken
-// from a preset, and left in the state. At the start it becomes the start data of each capture
-// path, and the capture components start in order.
+// from a preset, and left in the state for the start to read.
 import os from 'node:os';
-import { desktopCapturer, screen, type BrowserWindow, type Display } from 'electron';
-import { Window as ScreenshotWindow } from 'node-screenshots';
+import { screen, type BrowserWindow, type Display } from 'electron';
 import { PlainChannels } from '../../common/channels';
 import type {
   AreaSelectionRect,
   AvailableMediaItem,
   RecordingConfigPreset,
   RecordingStartConfig,
-  SelectedDevices,
 } from '../../common/ipcRecords';
 import { RecordingConfigurationType } from '../../common/recording';
 import type { CaptureSourceId, SelectedAreaCoordinates, SelectedDisplayId } from '../../common/stateRecords';
 import { AppViewTypes } from '../../common/views';
-import { DEFAULT_AUDIO_DEVICE_ID, MinMacVersionFor } from '../core/constants';
+import { MinMacVersionFor } from '../core/constants';
 import { logError } from '../core/errors';
-import { compareStringOrNumber } from '../core/files';
 import { ipcRegistry } from '../core/ipcRegistry';
 import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
-import { isSystemAudioSupported } from '../core/systemAudio';
+import { getMatchingScreenToId } from '../shell/displays';
 import { createInformationDialog } from '../shell/messageBoxes';
-import {
-  createAreaSelectionToolWindow,
-  hideControlsWindow,
-  updateControlsUIConfig,
-} from '../shell/recordingWindows';
+import { createAreaSelectionToolWindow } from '../shell/areaWindows';
+import { hideControlsWindow, updateControlsUIConfig } from '../shell/controlsWindow';
 import { createScreenSelectorWindow } from '../shell/secondaryWindows';
 import { sendToPage } from '../shell/sendToPage';
 import { compareAppVersions } from '../shell/updateCheck';
 import { windowManager } from '../shell/windowManager';
-import {
-  displayIdFromSelectedDisplayId,
-  getDisplayOffset,
-  getMatchingScreenToId,
-  toNumberScreenId,
-  toNumberWindowId,
-} from '../shell/displays';
-import type { MacScreenCapturer } from './macScreenCapturer';
-import type { VideoPrepareConfig } from './uploadProcesses';
+import { getActiveScreenSource, getScreenAndWindowThumbnails, selectedDisplayIdOf } from './captureSources';
 
 export type {
   AreaSelectionRect,
@@ -50,11 +35,6 @@ export type {
   SelectedDevices,
 } from '../../common/ipcRecords';
 export type { CaptureSourceId, SelectedAreaCoordinates, SelectedDisplayId } from '../../common/stateRecords';
-
-const THUMBNAIL_SIZE = { width: 150, height: 150 };
-const SCREEN_SELECTOR_TITLE = 'Zorvik screen selector';
-/** A window's monitor and a display are the same when their origins are this close. */
-const MONITOR_MATCH_TOLERANCE = 5;
 
 /** The state keys that make up the next recording's configuration. */
 export type RecordingConfig = Pick<
@@ -77,150 +57,11 @@ export interface RecordingConfigSetupResult {
   canceled?: boolean;
 }
 
-/** What the macOS capturer is prepared with. */
-export type MacCaptureOptions = {
-  displayId: number;
-  microphoneId: string;
-  isMicMuted: boolean;
-  isSystemAudioMuted: boolean;
-  uploadId: string;
-  presentationId: string;
-  folderPath: string;
-  windowId?: number;
-  rectangle?: { x: number; y: number; width: number; height: number };
-};
-
-/** A failure the macOS capture session reports, at its preparation or later. */
-export type CaptureSessionError = { description?: string; suggestion?: string } & Record<string, unknown>;
-export type CaptureSessionErrorHandler = (error: CaptureSessionError) => void;
-
-export type MacCapturerForStart = Pick<MacScreenCapturer, 'onBeforeStart' | 'start'> & {
-  ensureMicrophoneAccess?: () => Promise<unknown>;
-};
-export interface GuideWorkerForStart {
-  start(): Promise<void>;
-}
-
 const failed = (): RecordingConfigSetupResult => ({ success: false, restart: false });
 const succeeded = (): RecordingConfigSetupResult => ({ success: true, restart: false });
 
 function reportBackground(message: string) {
   return (error: unknown) => logError(message, error);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Capture sources
-
-/** A native window as the screenshot facility gives it: its number and its monitor's origin. */
-export interface NativeWindowPlace {
-  id: number;
-  monitor: { x: number; y: number };
-}
-
-/** Windows whose getters fail (closed meanwhile, no monitor) are left out. */
-export function listNativeWindowPlaces(): NativeWindowPlace[] {
-  let windows: ScreenshotWindow[];
-  try {
-    windows = ScreenshotWindow.all();
-  } catch (error) {
-    logError('Could not list the native windows', error);
-    return [];
-  }
-  const places: NativeWindowPlace[] = [];
-  for (const window of windows) {
-    try {
-      const monitor = window.currentMonitor();
-      places.push({ id: window.id(), monitor: { x: monitor.x(), y: monitor.y() } });
-    } catch {
-      // Gone or without a monitor: it cannot be placed on a display.
-    }
-  }
-  return places;
-}
-
-function selectedDisplayIdOf(source: { id: string; displayId: string }): SelectedDisplayId {
-  return `${source.id}:d:${source.displayId}`;
-}
-
-/** The display source under the mouse pointer; fails when the shell lists no display source. */
-export async function getActiveScreenSource(): Promise<AvailableMediaItem> {
-  const sources = await desktopCapturer.getSources({
-    types: ['screen'],
-    thumbnailSize: { width: 0, height: 0 },
-  });
-  if (sources.length === 0) throw new Error('No screen source available');
-  const display = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-  const source = sources.find((item) => compareStringOrNumber(item.display_id, display.id)) ?? sources[0];
-  return {
-    displayId: source.display_id,
-    id: source.id,
-    title: source.name,
-    type: 'screen',
-    previewImage: '',
-    screenId: display.id,
-  };
-}
-
-function isNear(a: number, b: number): boolean {
-  const difference = a - b;
-  return difference >= -MONITOR_MATCH_TOLERANCE && difference < MONITOR_MATCH_TOLERANCE;
-}
-
-/** The selector's own window, which must not be offered as something to record. */
-function ownSelectorSourceId(): string | null {
-  try {
-    if (!windowManager.hasWindow(AppViewTypes.ScreenSelector)) return null;
-    const window = windowManager.getWindow(AppViewTypes.ScreenSelector);
-    return window.isDestroyed() ? null : window.getMediaSourceId();
-  } catch {
-    return null;
-  }
-}
-
-export async function getScreenAndWindowThumbnails(
-  { hideWindowSelection }: { hideWindowSelection: boolean },
-  { listNativeWindows = listNativeWindowPlaces }: { listNativeWindows?: () => NativeWindowPlace[] } = {},
-): Promise<AvailableMediaItem[]> {
-  const nativeWindows = hideWindowSelection ? [] : listNativeWindows();
-  const sources = await desktopCapturer.getSources({
-    types: hideWindowSelection ? ['screen'] : ['screen', 'window'],
-    thumbnailSize: THUMBNAIL_SIZE,
-  });
-  const displays = screen.getAllDisplays();
-  const ownSourceId = ownSelectorSourceId();
-
-  const items: AvailableMediaItem[] = [];
-  for (const source of sources) {
-    if (source.id === ownSourceId) continue;
-    let previewImage = '';
-    if (source.thumbnail && !source.thumbnail.isEmpty()) previewImage = source.thumbnail.toDataURL();
-    else console.log("Couldn't get preview image for source", source.id);
-
-    const windowNumber = toNumberWindowId(source.id);
-    const nativeWindow =
-      windowNumber === null ? undefined : nativeWindows.find((window) => window.id === windowNumber);
-    let display: Display | undefined;
-    let title: string;
-    if (nativeWindow) {
-      display = displays.find(
-        ({ bounds }) => isNear(bounds.x, nativeWindow.monitor.x) && isNear(bounds.y, nativeWindow.monitor.y),
-      );
-      title = source.name;
-    } else {
-      display = displays.find((item) => compareStringOrNumber(item.id, source.display_id));
-      title = display?.label || source.name;
-    }
-    if (title === SCREEN_SELECTOR_TITLE) continue;
-    items.push({
-      id: source.id,
-      title,
-      previewImage,
-      type: source.id.startsWith('screen') ? 'screen' : 'window',
-      displayId: source.display_id,
-      screenId: display?.id ?? 0,
-    });
-  }
-  return items;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -520,87 +361,4 @@ export async function handleRequestRecordingConfigForPreset(
     logError(`Error handling recording config for preset ${String(preset)}`, error);
     return failed();
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Start data and capture start
-
-/** The Windows capture's start data, read from the state when the start command goes out. */
-export function handleRequestSelectedScreenAndMicrophone(appState: MainState = state): SelectedDevices {
-  const display = appState.selectedDisplayId ?? '';
-  const marker = display.indexOf(':d:');
-  return {
-    screenId: marker >= 0 ? display.slice(0, marker) : display,
-    windowId: appState.selectedWindowId,
-    microphoneId: appState.selectedDeviceId ?? '',
-    micMuted: !appState.preferences.audio,
-    systemAudioMuted: !appState.preferences.systemAudio,
-    areaSelectionCoords: appState.selectedAreaCoordinates,
-  };
-}
-
-/** The selected microphone, with the synthetic default entry resolved to a real device. */
-function macMicrophoneId(appState: MainState): string | null {
-  const selected = appState.selectedDeviceId;
-  if (selected !== DEFAULT_AUDIO_DEVICE_ID) return selected;
-  return (
-    appState.devices.find((device) => device.isDefault && device.id !== DEFAULT_AUDIO_DEVICE_ID)?.id ?? null
-  );
-}
-
-/** Prepares the native session; false when it did not prepare (or nothing is selected). */
-export async function prepareMacScreenCapturer(
-  capturer: MacCapturerForStart,
-  appState: MainState,
-  config: VideoPrepareConfig,
-  onError: CaptureSessionErrorHandler,
-): Promise<boolean> {
-  const microphone = macMicrophoneId(appState);
-  const isMicMuted = !appState.preferences.audio;
-  const isSystemAudioMuted = !isSystemAudioSupported() || !appState.preferences.systemAudio;
-  const displayId = appState.selectedDisplayId;
-  if (!displayId) {
-    onError({ description: 'No display selected', suggestion: 'Please select a display to start recording' });
-    return false;
-  }
-
-  const options: MacCaptureOptions = {
-    displayId: toNumberScreenId(displayId),
-    microphoneId: microphone ?? '',
-    isMicMuted,
-    isSystemAudioMuted,
-    uploadId: config.uploadId,
-    presentationId: config.presentationId,
-    folderPath: config.folderPath,
-  };
-  const windowId = appState.selectedWindowId;
-  if (windowId) {
-    const number = toNumberWindowId(windowId);
-    if (number !== null) options.windowId = number;
-  }
-  const area = appState.selectedAreaCoordinates;
-  if (area) {
-    const offset = getDisplayOffset(getMatchingScreenToId(displayIdFromSelectedDisplayId(displayId)));
-    options.rectangle = {
-      x: Math.floor(area.x + offset.x),
-      y: Math.floor(area.y + offset.y),
-      width: area.width,
-      height: area.height,
-    };
-  }
-
-  await capturer.ensureMicrophoneAccess?.();
-  return capturer.onBeforeStart(options, onError as Parameters<MacCapturerForStart['onBeforeStart']>[1]);
-}
-
-/** The capture components in order; on Windows the page starts its own capture later. */
-export async function startSession(
-  type: 'screen' | 'guide',
-  {
-    macCapturer,
-    guideWorker,
-  }: { macCapturer: Pick<MacScreenCapturer, 'start'>; guideWorker: GuideWorkerForStart },
-): Promise<void> {
-  if (type === 'screen' && isMac()) await macCapturer.start();
-  await guideWorker.start();
 }

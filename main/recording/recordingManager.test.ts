@@ -25,17 +25,24 @@ vi.mock('../shell/mainWindow', () => ({
 vi.mock('./recordingConfiguration', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./recordingConfiguration')>()),
   handleRequestRecordingConfigSetup: vi.fn(async () => ({ success: true, restart: false })),
+}));
+vi.mock('./captureStart', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./captureStart')>()),
   startSession: vi.fn(async () => undefined),
 }));
-vi.mock('../shell/recordingWindows', () => ({
+vi.mock('../shell/countdownWindow', () => ({
   manageCountdownWithResult: () => ({ task: Promise.resolve(true), close: () => undefined }),
+}));
+vi.mock('../shell/areaWindows', () => ({
   createAreaRecordingPreviewView: vi.fn(async () => undefined),
+  createAreaSelectionToolWindow: vi.fn(),
+}));
+vi.mock('../shell/controlsWindow', () => ({
   showControlsWindow: vi.fn(),
   subscribeToControls: () => () => undefined,
   subscribeToControlsUIConfig: () => () => undefined,
   updateControlsUIConfig: vi.fn(),
   hideControlsWindow: vi.fn(),
-  createAreaSelectionToolWindow: vi.fn(),
 }));
 vi.mock('../shell/overlays', () => ({ subscribeToMicBecameDisabled: () => () => undefined }));
 vi.mock('../shell/cameraPreview', () => ({ getFecacamWindowSize: vi.fn(), moveCameraTo: vi.fn() }));

@@ -4,11 +4,11 @@ import { electronTest } from '../../test/support/electron';
 import { FakeMainWindowPage } from '../../test/support/fakePages';
 import { setPlatform, usePlatform } from '../../test/support/platform';
 import { MainState } from '../core/state';
-import { updateControlsUIConfig } from '../shell/recordingWindows';
+import { updateControlsUIConfig } from '../shell/controlsWindow';
 import { windowManager } from '../shell/windowManager';
 import { RecordingPauseManager } from './recordingPauseManager';
 
-vi.mock('../shell/recordingWindows', () => ({ updateControlsUIConfig: vi.fn() }));
+vi.mock('../shell/controlsWindow', () => ({ updateControlsUIConfig: vi.fn() }));
 
 let appState: MainState;
 let page: FakeMainWindowPage;

@@ -9,7 +9,7 @@ import { logError } from '../core/errors';
 import { invokeRecordingCommand } from '../core/ipcRegistry';
 import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
-import { updateControlsUIConfig } from '../shell/recordingWindows';
+import { updateControlsUIConfig } from '../shell/controlsWindow';
 import { windowManager, type WindowManager } from '../shell/windowManager';
 import { getMacScreenCapturer, type MacScreenCapturer } from './macScreenCapturer';
 import { getProcessor, type Processor } from './processor';

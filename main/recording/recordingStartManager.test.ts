@@ -28,7 +28,7 @@ const h = vi.hoisted(() => {
 const note = (name: string) => () => {
   h.calls.push(name);
 };
-vi.mock('../shell/recordingWindows', () => ({
+vi.mock('../shell/countdownWindow', () => ({
   manageCountdownWithResult: vi.fn(() => {
     h.calls.push('countdown');
     let settle!: (value: boolean) => void;
@@ -49,7 +49,12 @@ vi.mock('../shell/recordingWindows', () => ({
       },
     };
   }),
+}));
+vi.mock('../shell/areaWindows', () => ({
   createAreaRecordingPreviewView: vi.fn(async () => h.calls.push('area tint')),
+  createAreaSelectionToolWindow: vi.fn(),
+}));
+vi.mock('../shell/controlsWindow', () => ({
   showControlsWindow: vi.fn(() => h.calls.push('controls shown')),
   subscribeToControls: vi.fn((options: unknown) => {
     h.calls.push(`controls subscribed ${JSON.stringify(options)}`);
@@ -58,7 +63,6 @@ vi.mock('../shell/recordingWindows', () => ({
   subscribeToControlsUIConfig: vi.fn(() => note('controls config released')),
   updateControlsUIConfig: vi.fn(),
   hideControlsWindow: vi.fn(),
-  createAreaSelectionToolWindow: vi.fn(),
 }));
 vi.mock('../shell/overlays', () => ({
   subscribeToMicBecameDisabled: vi.fn(() => note('no-audio released')),
@@ -297,7 +301,7 @@ describe('start road', () => {
   it('on macOS waits for the area tint before cleaning up a failed preparation, so the clean-up finds it', async () => {
     setPlatform('darwin');
     appState.selectedAreaCoordinates = area;
-    const { createAreaRecordingPreviewView } = await import('../shell/recordingWindows');
+    const { createAreaRecordingPreviewView } = await import('../shell/areaWindows');
     vi.mocked(createAreaRecordingPreviewView).mockImplementationOnce(
       () =>
         new Promise((resolve) =>

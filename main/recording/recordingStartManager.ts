@@ -16,14 +16,13 @@ import { getFecacamWindowSize, moveCameraTo } from '../shell/cameraPreview';
 import { notificationsManager } from '../shell/notifications';
 import { NotificationsText } from '../shell/notificationsText';
 import { subscribeToMicBecameDisabled } from '../shell/overlays';
+import { createAreaRecordingPreviewView } from '../shell/areaWindows';
 import {
-  type CountdownHandle,
-  createAreaRecordingPreviewView,
-  manageCountdownWithResult,
   showControlsWindow,
   subscribeToControls,
   subscribeToControlsUIConfig,
-} from '../shell/recordingWindows';
+} from '../shell/controlsWindow';
+import { type CountdownHandle, manageCountdownWithResult } from '../shell/countdownWindow';
 import { windowManager, type WindowManager } from '../shell/windowManager';
 import { subscribeToAudioChanges, type MuteTarget } from '../shell/devices';
 import { getBottomLeftPointFromVectors } from '../shell/displays';
@@ -31,14 +30,16 @@ import { getOsScreenWorker } from './guideWorker';
 import { getMacScreenCapturer, type MacScreenCapturer } from './macScreenCapturer';
 import { getProcessor, type Processor } from './processor';
 import {
-  handleRequestRecordingConfigForPreset,
-  handleRequestRecordingConfigSetup,
   handleRequestSelectedScreenAndMicrophone,
   prepareMacScreenCapturer,
   startSession,
   type CaptureSessionError,
   type GuideWorkerForStart,
   type MacCapturerForStart,
+} from './captureStart';
+import {
+  handleRequestRecordingConfigForPreset,
+  handleRequestRecordingConfigSetup,
 } from './recordingConfiguration';
 import {
   CleanupReason,

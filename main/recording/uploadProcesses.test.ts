@@ -9,6 +9,7 @@ import {
 import { deferred } from '../../test/support/deferred';
 import { setPlatform } from '../../test/support/platform';
 import { MaxDurationReachedError } from '../core/maxDuration';
+import { LineAppender } from '../core/durableFiles';
 import { LocalBackup } from './localBackup';
 import {
   ChunkProcessor,
@@ -231,6 +232,37 @@ describe('ChunkProcessor', () => {
     await flush();
     expect(video.lastProcess.cancelled).toBe(true);
     expect(processor.isActive()).toBe(false);
+  });
+
+  it('hands a chunk on once its file is on disk, beside its header line, and the next only after that line', async () => {
+    const backup = new LocalBackup();
+    const processor = new ChunkProcessor({ chunkUploader: video, chunkBackup: backup });
+    const config = await processor.start(() => undefined);
+    const line = deferred();
+    const append = LineAppender.prototype.append;
+    vi.spyOn(LineAppender.prototype, 'append').mockImplementation(async function (this: LineAppender, text) {
+      if (text.startsWith('backup-chunk')) await line.promise;
+      return append.call(this, text);
+    });
+
+    processor.handleChunk(chunk('a'));
+    processor.handleChunk(chunk('b'));
+    await vi.waitFor(() => expect(savedNames()).not.toEqual([]));
+
+    // The library links the file while the line waits; nothing of the next chunk has started.
+    expect(savedNames()).toEqual(['a']);
+    expect(video.saved[0]!.filePath).toMatch(/backup-chunk-upload-1-1\.webm$/);
+    expect(await headerLines(config!.folderPath)).toEqual([
+      'type=chunk;uploadId=upload-1;presentationId=presentation-1',
+    ]);
+    expect(processor.backlog()).toBe(2);
+
+    line.resolve();
+    await processor.stop({ duration: 30000 });
+    expect(savedNames()).toEqual(['a', 'b']);
+    expect((await headerLines(config!.folderPath)).filter((l) => l.startsWith('backup-chunk'))).toHaveLength(
+      2,
+    );
   });
 
   it('stop lets the chunk in flight and the queued ones through, in order, before the library stop', async () => {

@@ -247,29 +247,37 @@ export class ChunkProcessor {
   }
 
   /**
-   * Backs the chunk up, then hands it to the library with the backup's file. A chunk the library
-   * refuses stops the recording, yet it and every later chunk of the run are still backed up.
+   * Backs the chunk up and hands it to the library with the backup's file: as soon as the file is
+   * on disk, while its header line is synced, so the two small syncs overlap. The next chunk
+   * starts only once both are done. A chunk the library refuses stops the recording, yet it and
+   * every later chunk of the run are still backed up.
    */
   async processChunk(chunk: ChunkData): Promise<void> {
     const run = this.run;
     if (!run.open) return;
     const { buffer, isLast, duration } = chunk;
-    // A chunk whose backup write failed still goes to the library, which then keeps its bytes.
+    let handed = false;
+    const handOn = (filePath: string | null): void => {
+      if (handed) return;
+      handed = true;
+      if (!run.open || run.refused || !this.isActive()) return;
+      try {
+        this.chunkUploader.save(new Chunk({ buffer, isLast, duration, ...(filePath ? { filePath } : {}) }));
+      } catch (error) {
+        run.refused = true;
+        const failure = new SaveChunkError(error);
+        logError('Error in chunkProcessor.handleChunk', failure);
+        this.processingFailedCb(failure);
+      }
+    };
     const filePath = await this.chunkBackup
-      .entryFile({ isLast: () => isLast, getDuration: () => duration }, buffer)
+      .entryFile({ isLast: () => isLast, getDuration: () => duration }, buffer, handOn)
       .catch((error: unknown) => {
         logError("Can't write entry to local backup.", error);
         return null;
       });
-    if (!run.open || run.refused || !this.isActive()) return;
-    try {
-      this.chunkUploader.save(new Chunk({ buffer, isLast, duration, ...(filePath ? { filePath } : {}) }));
-    } catch (error) {
-      run.refused = true;
-      const failure = new SaveChunkError(error);
-      logError('Error in chunkProcessor.handleChunk', failure);
-      this.processingFailedCb(failure);
-    }
+    // A chunk whose backup write failed still goes to the library, which then keeps its bytes.
+    handOn(filePath);
   }
 }
 

@@ -3,7 +3,7 @@ import type { CameraPreviewSize, FacecamType } from '../../common/camera';
 import { RecordingConfigurationType, RecordingStatus } from '../../common/recording';
 import { AppViewTypes } from '../../common/views';
 import { state } from '../core/state';
-import { electronTest, FakeBrowserWindow, makeDisplay } from '../../test/support/electron';
+import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
 import { asPlatform, PLATFORMS } from '../../test/support/platform';
 import {
   createCamPreviewWindow,
@@ -15,29 +15,21 @@ import {
   subscribeToCameraPreview,
 } from './cameraPreview';
 import { hideMainWindow } from './mainWindow';
-import { createControlsWindow } from './recordingWindows';
-import { holdPageLoads, registered, settle, viewTypesSeenDuringLoad } from '../../test/support/windowTesting';
+import { createControlsWindow } from './controlsWindow';
+import {
+  holdPageLoads,
+  registered,
+  settle,
+  viewTypesSeenDuringLoad,
+  primaryDisplay as primary,
+  secondDisplay as second,
+} from '../../test/support/windowTesting';
 import { preloadPaths } from './viewsFilesManager';
 
 vi.mock('./mainWindow', () => ({ hideMainWindow: vi.fn() }));
 
 const ON_UPDATE = 'CameraPreview:onUpdate';
 const UI_CONFIG = 'controls-get-ui-config';
-
-const primary = makeDisplay(
-  1,
-  { x: 0, y: 0, width: 1920, height: 1080 },
-  {
-    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  },
-);
-const second = makeDisplay(
-  2,
-  { x: 1920, y: 0, width: 1280, height: 800 },
-  {
-    workArea: { x: 1920, y: 25, width: 1280, height: 775 },
-  },
-);
 
 function camera(): FakeBrowserWindow {
   const window = registered(AppViewTypes.Facecam);

@@ -19,7 +19,7 @@ import {
   createControlsWindow,
   hideControlsWindow,
   updateControlsUIConfig,
-} from './recordingWindows';
+} from './controlsWindow';
 import { loadViewOrClose } from './loadOrClose';
 import { sendToPage } from './sendToPage';
 import { viewsFilesManager } from './viewsFilesManager';

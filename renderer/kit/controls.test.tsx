@@ -8,7 +8,7 @@ import { Loader } from './Loader';
 import { Switch } from './Switch';
 import { SwitchRow, SwitchRowBase } from './SwitchRow';
 import { Tooltip } from './Tooltip';
-import { cleanup, render } from './testing';
+import { cleanup, render } from '../../test/support/pages/rendering';
 
 afterEach(cleanup);
 

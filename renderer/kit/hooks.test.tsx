@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { RecordingStateUpdate } from '../../common/ipcRecords';
 import type { Preferences } from '../../common/stateRecords';
-import { cleanup, render } from './testing';
+import { cleanup, render } from '../../test/support/pages/rendering';
 import { useLocalPreferences, type LocalPreferencesControls } from './useLocalPreferences';
 import { useRecordingStateChange } from './useRecordingStateChange';
 import { readSearchParams, useSearchParams } from './useSearchParams';

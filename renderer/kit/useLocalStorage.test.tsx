@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LocalStorageKey } from './storageKeys';
-import { cleanup, render } from './testing';
+import { cleanup, render } from '../../test/support/pages/rendering';
 import { useLocalStorage } from './useLocalStorage';
 
 const KEY = LocalStorageKey.CameraSize;

@@ -4,14 +4,20 @@ import type { MainStateSnapshot, UserInfo } from '../../common/ipcRecords';
 import type { Preferences } from '../../common/stateRecords';
 import { PageSentrySource, setupSentryForPage } from '../kit/errors';
 import { usePageSentrySdk } from '../kit/pageSentry';
-import { cleanup, render } from '../kit/testing';
+import { cleanup, render } from '../../test/support/pages/rendering';
 import { OFFLINE_NOTICE } from './components/AppUnauthorized';
 import { MainRenderer } from './components/MainRenderer';
 import { NetworkConnectivityChecker } from './networkConnectivity';
-import { createFakeMainApi, installFakeMainApi, type FakeMainApi } from './testApi';
+import {
+  createFakeMainApi,
+  installFakeMainApi,
+  type FakeMainApi,
+} from '../../test/support/pages/fakeMainApi';
 
 // Real-time capture stays out of these tests.
-vi.mock('./capture/captureEngine', async () => (await import('./testApi')).idleCaptureEngineModule());
+vi.mock('./capture/captureEngine', async () =>
+  (await import('../../test/support/pages/fakeMainApi')).idleCaptureEngineModule(),
+);
 
 const ada: UserInfo = { id: 'u1', name: 'ada', email: 'ada@example.com', photoURL: '' };
 

@@ -3,12 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainStateSnapshot, UserInfo } from '../../common/ipcRecords';
 import type { Preferences } from '../../common/stateRecords';
 import { devicePersistence } from '../kit/devices';
-import { cleanup, render } from '../kit/testing';
+import { cleanup, render } from '../../test/support/pages/rendering';
 import { MainRenderer } from './components/MainRenderer';
 import { NetworkConnectivityChecker } from './networkConnectivity';
-import { createFakeMainApi, installFakeMainApi, type FakeMainApi } from './testApi';
+import {
+  createFakeMainApi,
+  installFakeMainApi,
+  type FakeMainApi,
+} from '../../test/support/pages/fakeMainApi';
 
-vi.mock('./capture/captureEngine', async () => (await import('./testApi')).idleCaptureEngineModule());
+vi.mock('./capture/captureEngine', async () =>
+  (await import('../../test/support/pages/fakeMainApi')).idleCaptureEngineModule(),
+);
 
 const user: UserInfo = { id: 'u1', name: 'Ada', email: 'ada@example.com' };
 let api: FakeMainApi;

@@ -3,14 +3,24 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainStateSnapshot, RecordingChunkData, UserInfo } from '../../common/ipcRecords';
 import type { Preferences } from '../../common/stateRecords';
-import { cleanup, render } from '../kit/testing';
+import { cleanup, render } from '../../test/support/pages/rendering';
 import { setCaptureLogger } from './capture/captureLog';
-import { ScriptedRecorder, createMediaStandIn, slice, tagOf, type MediaStandIn } from './capture/testMedia';
+import {
+  ScriptedRecorder,
+  createMediaStandIn,
+  slice,
+  tagOf,
+  type MediaStandIn,
+} from '../../test/support/pages/mediaStandIn';
 import { Timer } from './capture/timer';
 import { WinScreenCapturer } from './capture/winScreenCapturer';
 import { MainRenderer } from './components/MainRenderer';
 import { NetworkConnectivityChecker } from './networkConnectivity';
-import { createFakeMainApi, installFakeMainApi, type FakeMainApi } from './testApi';
+import {
+  createFakeMainApi,
+  installFakeMainApi,
+  type FakeMainApi,
+} from '../../test/support/pages/fakeMainApi';
 
 const engine = vi.hoisted(() => ({
   capturer: null as WinScreenCapturer | null,

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainStateSnapshot, RecordingCommand, SelectedDevices, UserInfo } from '../../common/ipcRecords';
 import type { Preferences } from '../../common/stateRecords';
-import { cleanup, render } from '../kit/testing';
+import { cleanup, render } from '../../test/support/pages/rendering';
 import {
   ChunkValidationError,
   NoDataListenerError,
@@ -12,7 +12,11 @@ import {
 import { MainRenderer } from './components/MainRenderer';
 import { NetworkConnectivityChecker } from './networkConnectivity';
 import { RESTART_COMMAND_ERROR } from './recording';
-import { createFakeMainApi, installFakeMainApi, type FakeMainApi } from './testApi';
+import {
+  createFakeMainApi,
+  installFakeMainApi,
+  type FakeMainApi,
+} from '../../test/support/pages/fakeMainApi';
 
 // The engine's own tests drive real capture; here only what the page asks of it counts.
 const engine = vi.hoisted(() => {

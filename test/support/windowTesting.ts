@@ -2,7 +2,8 @@
 import { vi } from 'vitest';
 import type { AppViewTypes } from '../../common/views';
 import { windowManager } from '../../main/shell/windowManager';
-import { FakeBrowserWindow } from './electron';
+import type { SelectedAreaCoordinates } from '../../common/stateRecords';
+import { FakeBrowserWindow, makeDisplay } from './electron';
 
 /** Lets chains of promise callbacks (creations, their follow-ups) run to their end. */
 export async function settle(rounds = 40): Promise<void> {
@@ -69,4 +70,32 @@ export async function viewTypesSeenDuringLoad(
     load.mockRestore();
   }
   return seen;
+}
+
+/** The primary display, with a 40-point task bar at the bottom. */
+export const primaryDisplay = makeDisplay(
+  1,
+  { x: 0, y: 0, width: 1920, height: 1080 },
+  { workArea: { x: 0, y: 0, width: 1920, height: 1040 } },
+);
+
+/** A second display to the right of the primary one, with a 25-point menu bar at the top. */
+export const secondDisplay = makeDisplay(
+  2,
+  { x: 1920, y: 0, width: 1280, height: 800 },
+  { workArea: { x: 1920, y: 25, width: 1280, height: 775 } },
+);
+
+/** An area selected on the primary display, as the state keeps it. */
+export function selectedArea(x: number, y: number, width: number, height: number): SelectedAreaCoordinates {
+  return {
+    x,
+    y,
+    width,
+    height,
+    fullScreenSize: { width: 1920, height: 1080 },
+    workAreaSize: { width: 1920, height: 1040 },
+    offset: { x: 0, y: 0 },
+    scaleFactor: 1,
+  };
 }

@@ -8,7 +8,7 @@ import {
   type GetUserMedia,
 } from '../../kit/desktopStream';
 import { requestDesktopStream } from './mediaStreams';
-import { createMediaStandIn, type MediaStandIn } from './testMedia';
+import { createMediaStandIn, type MediaStandIn } from '../../../test/support/pages/mediaStandIn';
 
 const standIns: MediaStandIn[] = [];
 afterEach(() => {

@@ -4,7 +4,12 @@ import type { SelectedAreaCoordinates } from '../../../common/stateRecords';
 import { getVideoConfig, requestMedia } from '../../kit/desktopStream';
 import { requestDesktopStream } from './mediaStreams';
 import { MAX_LOW_VOLUME_DURATION, createStreamProcessor, type StreamProcessor } from './streamProcessor';
-import { createMediaStandIn, readFrame, type MediaStandIn, type MediaStandInOptions } from './testMedia';
+import {
+  createMediaStandIn,
+  readFrame,
+  type MediaStandIn,
+  type MediaStandInOptions,
+} from '../../../test/support/pages/mediaStandIn';
 
 const standIns: MediaStandIn[] = [];
 const processors: StreamProcessor[] = [];

@@ -20,7 +20,7 @@ import {
   tagOf,
   type MediaStandIn,
   type MediaStandInOptions,
-} from './testMedia';
+} from '../../../test/support/pages/mediaStandIn';
 import { Timer } from './timer';
 import {
   FINAL_SLICE_LIMIT_MS,

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { page, userEvent } from 'vitest/browser';
 import type { CameraPreviewApi, PayloadCallback } from '../../../common/bridgeApis';
 import type { CameraPreviewUpdate, UserInfo } from '../../../common/ipcRecords';
-import { cleanup, deferred, render } from '../../kit/testing';
+import { deferred } from '../../../test/support/deferred';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import '../../kit/base.css';
 import { CameraPreview } from './CameraPreview';
 

@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { ChangelogApi } from '../../../common/bridgeApis';
 import type { ChangelogInfo } from '../../../common/ipcRecords';
 import '../../kit/base.css';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import { Changelog, LOAD_FAILED_NOTICE } from './Changelog';
 import { formatReleaseDate } from './releaseDate';
 

@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { CheckForUpdatesModalApi } from '../../../common/bridgeApis';
 import type { AppVersionInfo } from '../../../common/ipcRecords';
 import '../../kit/base.css';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import { CHECK_FAILED_TEXT, CheckForUpdatesModal, LEGAL_NOTICE } from './CheckForUpdatesModal';
 
 function installApi() {

@@ -4,7 +4,8 @@ import { page, userEvent } from 'vitest/browser';
 import type { ControlsApi, EnvelopeCallback, PayloadCallback } from '../../../common/bridgeApis';
 import type { ControlsUIConfig, RecordingStateUpdate } from '../../../common/ipcRecords';
 import '../../kit/base.css';
-import { cleanup, deferred, render } from '../../kit/testing';
+import { deferred } from '../../../test/support/deferred';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import { Controls } from './Controls';
 
 function installFakeControls() {

@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import type { CustomNotificationApi, PayloadCallback } from '../../../common/bridgeApis';
 import type { CustomNotificationParams } from '../../../common/ipcRecords';
 import '../../kit/base.css';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import { CustomNotification } from './CustomNotification';
 
 function installFakeNotificationApi() {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { HelpModalApi } from '../../../common/bridgeApis';
 import '../../kit/base.css';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import { helpLinkSettings } from './helpLinks';
 import { HelpModal, LEGAL_NOTICE } from './HelpModal';
 

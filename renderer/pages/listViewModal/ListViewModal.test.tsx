@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { ListViewModalData } from '../../../common/ipcRecords';
 import { DEVICE_MAPPINGS_KEY } from '../../kit/devices';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import '../../kit/base.css';
 import { ListViewModal } from './ListViewModal';
 

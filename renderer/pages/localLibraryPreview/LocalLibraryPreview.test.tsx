@@ -4,7 +4,8 @@ import { page, userEvent } from 'vitest/browser';
 import type { LocalLibraryApi } from '../../../common/bridgeApis';
 import type { BackupActionRequest, LibraryEntry, LocalLibraryListing } from '../../../common/ipcRecords';
 import '../../kit/base.css';
-import { cleanup, deferred, render, type Deferred } from '../../kit/testing';
+import { deferred, type Deferred } from '../../../test/support/deferred';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import { LIBRARY_NOTICES, LocalLibraryPreview } from './LocalLibraryPreview';
 
 /** Every request waits until the test answers it, in the order asked. */

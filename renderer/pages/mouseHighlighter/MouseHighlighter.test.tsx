@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import type { EnvelopeCallback, HighlighterApi } from '../../../common/bridgeApis';
 import type { CursorPosition, HighlighterConfigurationChange } from '../../../common/ipcRecords';
 import '../../kit/base.css';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import { MouseHighlighter } from './MouseHighlighter';
 import { hexToRGBA } from './trackerConfiguration';
 

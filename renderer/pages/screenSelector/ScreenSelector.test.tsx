@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { EnvelopeCallback } from '../../../common/bridgeApis';
 import type { AvailableMediaItem, RecordingStartConfig } from '../../../common/ipcRecords';
 import '../../kit/base.css';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import { ScreenSelector } from './ScreenSelector';
 
 const PNG_RED =

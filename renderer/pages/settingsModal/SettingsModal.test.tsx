@@ -2,10 +2,10 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsModalData } from '../../../common/ipcRecords';
 import type { Preferences } from '../../../common/stateRecords';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import '../../kit/base.css';
 import { SettingsModal } from './SettingsModal';
-import { installSettingsModalApi } from './testApi';
+import { installSettingsModalApi } from '../../../test/support/pages/fakeSettingsModalApi';
 
 const preferences: Preferences = {
   countdown: true,

@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { TwoActionModalApi } from '../../../common/bridgeApis';
 import type { TwoActionDialogData, TwoActionDialogResponse } from '../../../common/ipcRecords';
 import '../../kit/base.css';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import { TwoActionDialogModal } from './TwoActionDialogModal';
 
 function installApi() {

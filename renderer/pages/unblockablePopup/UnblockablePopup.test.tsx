@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { UnblockablePopupApi } from '../../../common/bridgeApis';
 import '../../kit/base.css';
-import { cleanup, render } from '../../kit/testing';
+import { cleanup, render } from '../../../test/support/pages/rendering';
 import { UnblockablePopup } from './UnblockablePopup';
 
 let api: { closePopup: ReturnType<typeof vi.fn<() => void>> } & UnblockablePopupApi;

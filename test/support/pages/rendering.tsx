@@ -1,4 +1,4 @@
-// Rendering helpers for the kit's own page tests and for the pages' tests.
+// Rendering helpers for the page tests.
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
@@ -37,21 +37,4 @@ export async function cleanup(): Promise<void> {
     await act(async () => entry.root.unmount());
     entry.container.remove();
   }
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-/** A promise the test settles by hand, to hold a bridge request open while it looks at the page. */
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }

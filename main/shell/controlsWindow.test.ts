@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingConfigurationType } from '../../common/recording';
-import type { SelectedAreaCoordinates } from '../../common/stateRecords';
 import { AppViewTypes } from '../../common/views';
 import { state } from '../core/state';
-import { electronTest, FakeBrowserWindow, makeDisplay, screen } from '../../test/support/electron';
+import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
 import { asPlatform } from '../../test/support/platform';
+import { closeAreaRecordingPreviewWindow } from './areaWindows';
 import {
   changeControlsWindowSize,
-  closeAreaRecordingPreviewWindow,
   CONTROLS_WINDOW_NAME,
-  COUNTDOWN_CLOSE_WAIT_MS,
-  createAreaRecordingPreviewView,
-  createAreaSelectionToolWindow,
   createControlsWindow,
   getControlsHeightFromSize,
-  handleCountdown,
   hideControlsWindow,
-  manageCountdownWithResult,
   moveControlsToArea,
   moveControlsToAreaSelected,
   showControlsWindow,
@@ -25,41 +19,20 @@ import {
   toggleCamera,
   toggleMic,
   updateControlsUIConfig,
-} from './recordingWindows';
-import { holdPageLoads, registered, settle, viewTypesSeenDuringLoad } from '../../test/support/windowTesting';
+} from './controlsWindow';
+import {
+  registered,
+  settle,
+  viewTypesSeenDuringLoad,
+  primaryDisplay as primary,
+  secondDisplay as second,
+  selectedArea as area,
+} from '../../test/support/windowTesting';
 import { preloadPaths } from './viewsFilesManager';
 import { windowManager } from './windowManager';
 import { windowPersistenceStore } from './windowPersistence';
 
 const UI_CONFIG = 'controls-get-ui-config';
-
-function area(x: number, y: number, width: number, height: number): SelectedAreaCoordinates {
-  return {
-    x,
-    y,
-    width,
-    height,
-    fullScreenSize: { width: 1920, height: 1080 },
-    workAreaSize: { width: 1920, height: 1040 },
-    offset: { x: 0, y: 0 },
-    scaleFactor: 1,
-  };
-}
-
-const primary = makeDisplay(
-  1,
-  { x: 0, y: 0, width: 1920, height: 1080 },
-  {
-    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  },
-);
-const second = makeDisplay(
-  2,
-  { x: 1920, y: 0, width: 1280, height: 800 },
-  {
-    workArea: { x: 1920, y: 25, width: 1280, height: 775 },
-  },
-);
 
 let cleanups: Array<() => void> = [];
 
@@ -289,146 +262,5 @@ describe('subscribeToControls', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(0);
     expect(registered(AppViewTypes.Controls)).toBeNull();
-  });
-});
-
-// ---------------------------------------------------------------------------------------------
-
-function countdownWindows(): FakeBrowserWindow[] {
-  return FakeBrowserWindow.getAllWindows().filter(
-    (w) => w.loadedFile.includes('countdown') || w.options.width === 300,
-  );
-}
-
-describe('countdown', () => {
-  it('opens a 300 x 300 window maximised over the selected display, above the bar', async () => {
-    handleCountdown(3, 'screen:1:0:d:2');
-    await settle();
-    const window = registered(AppViewTypes.Countdown)!;
-    expect(window.options).toMatchObject({
-      width: 300,
-      height: 300,
-      show: true,
-      alwaysOnTop: true,
-      skipTaskbar: true,
-    });
-    expect(window.options.webPreferences?.preload).toBeUndefined();
-    expect(window.getBounds()).toEqual(second.bounds);
-    expect(window.isMaximized()).toBe(true);
-    expect(window.loadedQuery).toEqual({ seconds: '3' });
-    expect(window.getAlwaysOnTop()).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 3 });
-  });
-
-  it('with the countdown preference off there is no window and the task is already true', async () => {
-    state.preferences = { countdown: false };
-    const handle = manageCountdownWithResult();
-    expect(await handle.task).toBe(true);
-    expect(() => handle.close()).not.toThrow();
-    expect(FakeBrowserWindow.getAllWindows()).toEqual([]);
-  });
-
-  it('completes with true 3 s after the call and closes its window', async () => {
-    const { task } = handleCountdown(3, null);
-    const outcome = vi.fn();
-    void task.then(outcome);
-    await settle();
-    const window = registered(AppViewTypes.Countdown)!;
-    await vi.advanceTimersByTimeAsync(2_999);
-    expect(outcome).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toHaveBeenCalledWith(true);
-    expect(window.isDestroyed()).toBe(true);
-  });
-
-  it('close at 1 s completes with false and closes the window; a later close does nothing', async () => {
-    const handle = handleCountdown(3, null);
-    await settle();
-    const window = registered(AppViewTypes.Countdown)!;
-    await vi.advanceTimersByTimeAsync(1_000);
-    handle.close();
-    expect(await handle.task).toBe(false);
-    expect(window.isDestroyed()).toBe(true);
-    expect(() => handle.close()).not.toThrow();
-  });
-
-  it('a window closed by someone else completes with false', async () => {
-    const { task } = handleCountdown(3, null);
-    await settle();
-    registered(AppViewTypes.Countdown)!.close();
-    expect(await task).toBe(false);
-  });
-
-  it('a failed creation completes with false at once', async () => {
-    holdPageLoads().fail(new Error('page crashed'));
-    const outcome = vi.fn();
-    void handleCountdown(3, null).task.then(outcome);
-    await settle();
-    expect(outcome).toHaveBeenCalledWith(false);
-    // The window of the failed page does not stay behind.
-    expect(FakeBrowserWindow.getAllWindows()).toEqual([]);
-  });
-
-  it('close before the window exists closes it as soon as it appears', async () => {
-    const loads = holdPageLoads();
-    const handle = handleCountdown(3, null);
-    handle.close();
-    loads.release();
-    expect(await handle.task).toBe(false);
-    expect(countdownWindows().filter((w) => !w.isDestroyed())).toEqual([]);
-  });
-
-  it('a window that never finishes loading holds the start only until shortly after the countdown', async () => {
-    holdPageLoads();
-    const outcome = vi.fn();
-    void handleCountdown(3, null).task.then(outcome);
-    await vi.advanceTimersByTimeAsync(3_000 + COUNTDOWN_CLOSE_WAIT_MS - 1);
-    expect(outcome).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toHaveBeenCalledWith(true);
-  });
-});
-
-describe('area windows', () => {
-  it('the selection tool covers the display, above the other windows', async () => {
-    const window = (await createAreaSelectionToolWindow('screen:1:0:d:2')) as unknown as FakeBrowserWindow;
-    expect(window.options).toMatchObject({ ...second.bounds, show: false, frame: false, transparent: true });
-    expect(window.loadedQuery).toBeUndefined();
-    expect(window.getAlwaysOnTop()).toMatchObject({ flag: true, level: 'screen-saver' });
-    expect(window.isVisible()).toBe(true);
-    expect(window.isMaximized()).toBe(true);
-    expect(registered(AppViewTypes.AreaSelectionTool)).toBe(window);
-  });
-
-  it('the tint covers the work area and leaves the area grown by 2 points clear', async () => {
-    const window = (await createAreaRecordingPreviewView(
-      'screen:1:0:d:2',
-      area(100, 50, 640, 360),
-    )) as unknown as FakeBrowserWindow;
-    expect(window.loadedQuery).toEqual({ leftTopX: '98', leftTopY: '48', width: '644', height: '364' });
-    expect(window.getBounds()).toEqual(second.workArea);
-    expect(window.ignoreMouseEvents).toEqual({ ignore: true, forward: true });
-    expect(window.getAlwaysOnTop()).toEqual({ flag: true, level: 'screen-saver', relativeLevel: 1 });
-    expect(window.isFocusable()).toBe(false);
-    expect(window.isVisible()).toBe(true);
-    expect(window.options.webPreferences).toMatchObject({
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-    });
-
-    electronTest.clearCalls();
-    closeAreaRecordingPreviewWindow();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(electronTest.callNames('BrowserWindow.')).toEqual([
-      'BrowserWindow.hide',
-      'BrowserWindow.close',
-      'BrowserWindow.destroy',
-    ]);
-  });
-
-  it('an unknown display falls back to the primary one', async () => {
-    const window = await createAreaRecordingPreviewView('screen:9:0:d:99', area(0, 0, 100, 100));
-    expect(window.getBounds()).toEqual(primary.workArea);
-    expect(screen.getPrimaryDisplay().id).toBe(1);
   });
 });

@@ -1,22 +1,19 @@
-// The floating windows around a recording: the controls bar, the countdown, the area selection
-// tool and the tint over the display that leaves the recorded area clear.
+// The controls bar that floats beside a recording: its size by what it shows, its place beside
+// the recorded area or where the user left it, and the camera and microphone toggles it carries.
 import type { BrowserWindow, Display } from 'electron';
 import { screen } from 'electron';
 import { PlainChannels } from '../../common/channels';
 import type { ControlsInitialConfig, ControlsSize, ControlsUIConfig } from '../../common/ipcRecords';
 import { RecordingConfigurationType } from '../../common/recording';
-import type { SelectedAreaCoordinates, SelectedDisplayId } from '../../common/stateRecords';
 import { AppViewTypes } from '../../common/views';
 import { getCurrentStackTrace, logError } from '../core/errors';
 import { isWindows } from '../core/platform';
 import { state } from '../core/state';
-import { displayIdFromSelectedDisplayId, getMatchingScreenToCoords, getMatchingScreenToId } from './displays';
+import { getMatchingScreenToCoords, getMatchingScreenToId } from './displays';
 import {
   attachToWindowManager,
   createAppWindow,
   getDefaultWindowParams,
-  getTransparentFullscreenWindowParams,
-  makeAlwaysTopUnfocusableWindow,
   setWindowVisibleEverywhere,
 } from './createWindow';
 import { loadViewOrClose } from './loadOrClose';
@@ -42,12 +39,8 @@ export const controlsGuideFullHeight =
   dragAreaHeight + baseControlGroupHeight + 2 * controlHeight + gap + groupGap + 2 * innerMargin;
 export const controlsLeftInset = 10;
 export const ViewsMargin = 8;
-export const ViewBordersMargin = 2;
 
 export const CONTROLS_WINDOW_NAME = 'controls-view-position';
-export const COUNTDOWN_SECONDS = 3;
-/** How long a countdown whose end is decided waits for its window's "closed" event. */
-export const COUNTDOWN_CLOSE_WAIT_MS = 2_000;
 
 const HEIGHT_BY_SIZE: Record<ControlsSize, number> = {
   'recording-small': controlsCollapsedHeight,
@@ -62,15 +55,6 @@ export function getControlsHeightFromSize(size: ControlsSize | string): number {
 
 /** The start values of the bar's page, all as texts. */
 export type ControlsQueryParams = Record<keyof ControlsUIConfig, string>;
-
-/** The clear rectangle of the area tint, relative to the work area, as decimal texts. */
-export type AreaRecordingPreviewQueryParams = Record<'leftTopX' | 'leftTopY' | 'width' | 'height', string>;
-
-export interface CountdownHandle {
-  /** True when the countdown ran to its end; false when its window closed earlier. */
-  task: Promise<boolean>;
-  close: () => void;
-}
 
 function controlsWindow(): BrowserWindow | null {
   return windowManager.live(AppViewTypes.Controls);
@@ -292,193 +276,4 @@ export function toggleCamera(): boolean {
 export function toggleMic(): boolean {
   state.preferences = { audio: !state.preferences.audio };
   return state.preferences.audio;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Countdown
-
-export async function createCountdownWindow(
-  seconds: string,
-  displayId: SelectedDisplayId | null,
-): Promise<BrowserWindow> {
-  return withWindowConfiguration({ windowName: 'countdown', hideMainOnShow: true }, async () => {
-    const window = createAppWindow(
-      AppViewTypes.Countdown,
-      getDefaultWindowParams({
-        width: 300,
-        height: 300,
-        movable: false,
-        frame: false,
-        transparent: true,
-        alwaysOnTop: true,
-        skipTaskbar: true,
-        hasShadow: false,
-        show: true,
-      }),
-    );
-    if (displayId) window.setBounds(getMatchingScreenToId(displayId).bounds);
-    window.maximize();
-    await loadViewOrClose(window, {
-      htmlPath: viewsFilesManager.getFiles(AppViewTypes.Countdown).html,
-      data: { seconds },
-    });
-    attachToWindowManager({ window, type: AppViewTypes.Countdown });
-    setWindowVisibleEverywhere(window, true, 3);
-    return window;
-  });
-}
-
-/**
- * Opens the countdown and returns at once; the seconds run from this call. The task settles on
- * the window's "closed" event, and at the latest shortly after its end was decided, so a window
- * that never appears or never closes cannot hold the recording start.
- */
-export function handleCountdown(seconds: number, displayId: SelectedDisplayId | null): CountdownHandle {
-  let outcome = false;
-  let decided = false;
-  let window: BrowserWindow | null = null;
-  let settle!: (result: boolean) => void;
-  let settled = false;
-  let closeWait: ReturnType<typeof setTimeout> | undefined;
-
-  const task = new Promise<boolean>((resolve) => {
-    settle = (result) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(runTimer);
-      clearTimeout(closeWait);
-      resolve(result);
-    };
-  });
-
-  const closeWindow = () => {
-    try {
-      if (window && !window.isDestroyed()) window.close();
-    } catch (error) {
-      logError('Closing the countdown window failed', error);
-    }
-  };
-
-  const decide = (result: boolean) => {
-    if (decided || settled) return;
-    decided = true;
-    outcome = result;
-    closeWindow();
-    // A window that closes at once has settled the task already.
-    if (settled) return;
-    closeWait = setTimeout(() => {
-      logError({ logToSentry: false }, 'The countdown window did not close in time');
-      settle(outcome);
-    }, COUNTDOWN_CLOSE_WAIT_MS);
-  };
-
-  const runTimer = setTimeout(() => decide(true), seconds * 1000);
-
-  createCountdownWindow(String(seconds), displayId).then(
-    (created) => {
-      if (settled) {
-        if (!created.isDestroyed()) created.close();
-        return;
-      }
-      if (created.isDestroyed()) {
-        settle(outcome);
-        return;
-      }
-      window = created;
-      created.once('closed', () => settle(outcome));
-      // Its end came before the window did.
-      if (decided) closeWindow();
-    },
-    (error: unknown) => {
-      logError('Creating the countdown window failed', error);
-      settle(false);
-    },
-  );
-
-  return { task, close: () => decide(false) };
-}
-
-/** The start road's countdown: none when the countdown preference is off. */
-export function manageCountdownWithResult(): CountdownHandle {
-  if (!state.preferences.countdown) return { task: Promise.resolve(true), close: () => undefined };
-  return handleCountdown(COUNTDOWN_SECONDS, state.selectedDisplayId);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Area selection tool and area tint
-
-/** Maximised over the display, so the page's rectangle is relative to its work area. */
-export async function createAreaSelectionToolWindow(displayId: string): Promise<BrowserWindow> {
-  return withWindowConfiguration({ windowName: 'area-selection-tool', hideMainOnShow: false }, async () => {
-    const { bounds } = getMatchingScreenToId(displayId);
-    const window = createAppWindow(
-      AppViewTypes.AreaSelectionTool,
-      getDefaultWindowParams({
-        ...bounds,
-        show: false,
-        roundedCorners: false,
-        transparent: true,
-        resizable: false,
-        movable: false,
-        frame: false,
-      }),
-    );
-    await loadViewOrClose(window, {
-      htmlPath: viewsFilesManager.getFiles(AppViewTypes.AreaSelectionTool).html,
-    });
-    window.setAlwaysOnTop(true, 'screen-saver');
-    window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
-    attachToWindowManager({ window, type: AppViewTypes.AreaSelectionTool });
-    window.show();
-    window.maximize();
-    return window;
-  });
-}
-
-export function getAreaRecordingPreviewQueryParams(area: AreaRect): AreaRecordingPreviewQueryParams {
-  return {
-    leftTopX: String(Math.floor(area.x - ViewBordersMargin)),
-    leftTopY: String(Math.floor(area.y - ViewBordersMargin)),
-    width: String(area.width + 2 * ViewBordersMargin),
-    height: String(area.height + 2 * ViewBordersMargin),
-  };
-}
-
-export async function createAreaRecordingPreviewView(
-  displayId: SelectedDisplayId,
-  area: SelectedAreaCoordinates,
-): Promise<BrowserWindow> {
-  return withWindowConfiguration({ windowName: 'area-recording-preview', hideMainOnShow: true }, async () => {
-    const { workArea } = getMatchingScreenToId(displayIdFromSelectedDisplayId(displayId));
-    const window = createAppWindow(
-      AppViewTypes.AreaRecordingPreview,
-      getTransparentFullscreenWindowParams({
-        width: workArea.width,
-        height: workArea.height,
-        roundedCorners: false,
-      }),
-    );
-    await loadViewOrClose(window, {
-      htmlPath: viewsFilesManager.getFiles(AppViewTypes.AreaRecordingPreview).html,
-      data: getAreaRecordingPreviewQueryParams(area),
-    });
-    makeAlwaysTopUnfocusableWindow(window);
-    window.setBounds(workArea);
-    attachToWindowManager({ window, type: AppViewTypes.AreaRecordingPreview });
-    window.show();
-    return window;
-  });
-}
-
-export function closeAreaRecordingPreviewWindow(): void {
-  try {
-    const area = windowManager.live(AppViewTypes.AreaRecordingPreview);
-    if (!area) return;
-    area.hide();
-    windowManager
-      .closeWindow(AppViewTypes.AreaRecordingPreview)
-      .catch((error: unknown) => console.error('Error hiding area recording preview window: ', error));
-  } catch (error) {
-    console.error('Error hiding area recording preview window: ', error, getCurrentStackTrace());
-  }
 }

@@ -1,6 +1,6 @@
 // A stand-in for the main window's bridge object, for the page's tests.
 import { vi, type Mock } from 'vitest';
-import type { MainApi, RecordingCommandHandler } from '../../common/bridgeApis';
+import type { MainApi, RecordingCommandHandler } from '../../../common/bridgeApis';
 import type {
   DevicesUpdate,
   OneWayMainMessage,
@@ -9,7 +9,7 @@ import type {
   RecordingCommand,
   RecordingCommandResult,
   RecordingStateUpdate,
-} from '../../common/ipcRecords';
+} from '../../../common/ipcRecords';
 
 type Mocked<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? Mock<(...args: A) => R> : T[K];

@@ -2,7 +2,7 @@
 // painted canvas (the shell's desktop source does not exist in a plain browser), system audio and
 // a microphone made of oscillators.
 import type { Size } from '../../../common/stateRecords';
-import type { GetUserMedia } from '../../kit/desktopStream';
+import type { GetUserMedia } from '../../../renderer/kit/desktopStream';
 
 // Kept from before any fake clock is installed, so the test pattern keeps painting.
 const realSetInterval = globalThis.setInterval.bind(globalThis);
