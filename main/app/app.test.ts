@@ -93,7 +93,7 @@ vi.mock('../shell/mainWindow', () => ({
   },
   createOrToggleMainWindow: async () => undefined,
 }));
-vi.mock('../shell/modals', () => ({
+vi.mock('../shell/twoActionDialog', () => ({
   // As the real one: an open two-action dialog is shown again, else a new one is registered.
   createRestartConfirmationModal: async ({ onCancel }: { onCancel: () => void }) => {
     mocks.restartNotices.push(onCancel);

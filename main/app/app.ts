@@ -15,7 +15,7 @@ import {
   keepRunningWithoutWindows,
   openOrToggleMainWindow,
 } from '../shell/mainWindow';
-import { createRestartConfirmationModal } from '../shell/modals';
+import { createRestartConfirmationModal } from '../shell/twoActionDialog';
 import { notificationsManager } from '../shell/notifications';
 import { ensureHasAllPermissions } from '../shell/permissions';
 import { createShortcutHandlerFetcher, shortcut } from '../shell/shortcuts';

@@ -17,7 +17,8 @@ import { logError } from '../core/errors';
 import { getMainStateSnapshot, setupIpcListeners, subscribeToPreferencesChange } from './ipcHandlers';
 import { lifecycleEmitter } from '../core/lifecycleEmitter';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
-import { MainState, state, statePersistPath } from '../core/state';
+import { statePersistPath } from '../core/globalState';
+import { MainState, state } from '../core/state';
 
 vi.mock('../core/errors', () => ({ logError: vi.fn(), messageFromError: (error: unknown) => String(error) }));
 vi.mock('../core/exportLogs', () => ({ exportLogs: vi.fn(async () => '/downloads/logs.zip') }));

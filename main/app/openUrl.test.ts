@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clipboard, electronTest } from '../../test/support/electron';
 import { AppWindowTypes } from '../../common/views';
-import * as modals from '../shell/modals';
+import * as listModals from '../shell/listViewModal';
+import * as pageModals from '../shell/pageModals';
+import * as settingsModal from '../shell/settingsModal';
+import * as twoActionDialog from '../shell/twoActionDialog';
 import * as secondaryWindows from '../shell/secondaryWindows';
 import { handleUserLogout } from './auth';
 import { getBaseUrl } from '../core/cloudFeeds';
@@ -17,11 +20,17 @@ vi.mock('../core/cloudFeeds', () => ({ getBaseUrl: vi.fn() }));
 vi.mock('../core/settings', () => ({
   deploymentSettings: { communityBaseUrl: 'https://community.example' },
 }));
-vi.mock('../shell/modals', () => ({
+vi.mock('../shell/twoActionDialog', () => ({
   createLogoutConfirmationModal: vi.fn(async () => undefined),
+}));
+vi.mock('../shell/settingsModal', () => ({
   createSettingsModal: vi.fn(async () => undefined),
+}));
+vi.mock('../shell/pageModals', () => ({
   createHelpModal: vi.fn(async () => undefined),
   createCheckForUpdatesModal: vi.fn(async () => undefined),
+}));
+vi.mock('../shell/listViewModal', () => ({
   createWebcamListModal: vi.fn(async () => undefined),
   createMicrophoneListModal: vi.fn(async () => undefined),
 }));
@@ -31,6 +40,9 @@ vi.mock('../shell/secondaryWindows', () => ({
   createShortcutConfigurationWindow: vi.fn(async () => undefined),
   createLocalLibraryPreviewWindow: vi.fn(async () => undefined),
 }));
+
+// The openers of every modal, whichever file holds it.
+const modals = { ...listModals, ...pageModals, ...settingsModal, ...twoActionDialog };
 
 const opened = () =>
   electronTest.calls.filter((call) => call.name === 'shell.openExternal').map((call) => call.args[0]);

@@ -4,14 +4,10 @@
 import { isWebAddress, webAddressOf } from '../../common/webAddress';
 import { clipboard, shell } from 'electron';
 import { AppWindowTypes } from '../../common/views';
-import {
-  createCheckForUpdatesModal,
-  createHelpModal,
-  createLogoutConfirmationModal,
-  createMicrophoneListModal,
-  createSettingsModal,
-  createWebcamListModal,
-} from '../shell/modals';
+import { createMicrophoneListModal, createWebcamListModal } from '../shell/listViewModal';
+import { createCheckForUpdatesModal, createHelpModal } from '../shell/pageModals';
+import { createSettingsModal } from '../shell/settingsModal';
+import { createLogoutConfirmationModal } from '../shell/twoActionDialog';
 import {
   createChangelogWindow,
   createColorPickerWindow,

@@ -4,7 +4,8 @@ import { RecordingStatus } from '../../common/recording';
 import { app, electronTest } from '../../test/support/electron';
 import { usePlatform } from '../../test/support/platform';
 import { QuitManager } from './quitManager';
-import { state, statePersistPath } from '../core/state';
+import { statePersistPath } from '../core/globalState';
+import { state } from '../core/state';
 
 const { order, closeAll, stopWorker, stopProcessor, askQuit, destroyTray, logError, backlog } = vi.hoisted(
   () => {

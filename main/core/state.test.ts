@@ -8,7 +8,8 @@ import { watchDisk } from '../../test/support/crashingDisk';
 import { setPlatform, PLATFORMS, type TestPlatform } from '../../test/support/platform';
 import { DEFAULT_AUDIO_DEVICE_ID } from './constants';
 import { logError } from './errors';
-import { MainState, Random, defaultAudioDevice, statePersistPath, type MainStateValues } from './state';
+import { Random, statePersistPath } from './globalState';
+import { MainState, defaultAudioDevice, type MainStateValues } from './state';
 
 vi.mock('./errors', () => ({ logError: vi.fn() }));
 

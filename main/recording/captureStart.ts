@@ -4,7 +4,7 @@ import type { SelectedDevices } from '../../common/ipcRecords';
 import { DEFAULT_AUDIO_DEVICE_ID } from '../core/constants';
 import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
-import { isSystemAudioSupported } from '../shell/devices';
+import { isSystemAudioSupported } from '../core/systemAudio';
 import {
   displayIdFromSelectedDisplayId,
   getDisplayOffset,

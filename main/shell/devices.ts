@@ -1,14 +1,12 @@
 // Microphone and display lists: on macOS from the native module, on Windows from the main window
 // page. Every change of the list or the selection is announced to the main window page.
-import os from 'node:os';
 import { zorvikRecorderNative, type NativeDeviceList } from 'zorvik-recorder-native';
-import { MinMacVersionFor } from '../core/constants';
 import { logError } from '../core/errors';
 import { ipcRegistry } from '../core/ipcRegistry';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
-import { compareAppVersions } from './updateCheck';
+import { isSystemAudioSupported } from '../core/systemAudio';
 
 /** How long start-up waits for the first macOS device list; a later list is still taken. */
 export const FIRST_DEVICE_LIST_TIMEOUT_MS = 5000;
@@ -56,11 +54,6 @@ export function setupDevicesListener({ timeoutMs = FIRST_DEVICE_LIST_TIMEOUT_MS 
 
 export function subscribeToStateDevicesChange(): () => void {
   return state.onUpdated(() => mainToMainIPCEmitter.emitUpdateMainDevices(), ['devices', 'selectedDeviceId']);
-}
-
-/** macOS records system audio from kernel 22.1.0 on; every other system always can. */
-export function isSystemAudioSupported(): boolean {
-  return !isMac() || !compareAppVersions(os.release(), MinMacVersionFor.SystemAudio);
 }
 
 /** The part of the macOS capturer that takes live mute changes (applied only while it captures). */

@@ -3,7 +3,8 @@ import { app } from 'electron';
 import { WIN_START_IN_TRAY_CMD_ARG } from '../core/constants';
 import { logError } from '../core/errors';
 import { isWindows } from '../core/platform';
-import { state, type Unsubscribe } from '../core/state';
+import type { Unsubscribe } from '../core/globalState';
+import { state } from '../core/state';
 
 /** Writes the system login item; a development run leaves it alone. */
 export function applyLaunchOnStart(launchOnStart: unknown): void {

@@ -17,21 +17,21 @@ import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { state } from '../core/state';
 import { createOrToggleMainWindow } from './mainWindow';
 import {
-  createCheckForUpdatesModal,
-  createHelpModal,
-  createLogoutConfirmationModal,
   createMicrophoneListModal,
-  createRestartConfirmationModal,
-  createSettingsModal,
   createWebcamListModal,
-  getBaseWindowBounds,
   getListViewHeight,
-  getSettingsModalHeight,
   LIST_VIEW_IDLE_CLOSE_MS,
+} from './listViewModal';
+import { getBaseWindowBounds } from './modals';
+import { createCheckForUpdatesModal, createHelpModal } from './pageModals';
+import { createSettingsModal, getSettingsModalHeight } from './settingsModal';
+import {
+  createLogoutConfirmationModal,
+  createRestartConfirmationModal,
   LOGOUT_DIALOG,
   OTHER_DIALOG_BUILD_LIMIT_MS,
   RESTART_DIALOG,
-} from './modals';
+} from './twoActionDialog';
 import { preloadPaths } from './viewsFilesManager';
 import { installSenderCheck } from '../core/senderCheck';
 import { registeredSenders, windowManager } from './windowManager';
@@ -39,7 +39,7 @@ import { registeredSenders, windowManager } from './windowManager';
 const systemAudio = vi.hoisted(() => ({ supported: true }));
 
 vi.mock('../core/errors', () => ({ logError: vi.fn() }));
-vi.mock('./devices', () => ({ isSystemAudioSupported: () => systemAudio.supported }));
+vi.mock('../core/systemAudio', () => ({ isSystemAudioSupported: () => systemAudio.supported }));
 vi.mock('./mainWindow', () => ({ createOrToggleMainWindow: vi.fn(async () => undefined) }));
 
 const handleUserLogout = vi.fn(async () => true);

@@ -14,7 +14,8 @@ import { RecordingStatus } from '../../common/recording';
 import { getResourcePath, TrayIconLabels } from '../core/constants';
 import { logError } from '../core/errors';
 import { isMac, isWindows } from '../core/platform';
-import { state, type Unsubscribe } from '../core/state';
+import type { Unsubscribe } from '../core/globalState';
+import { state } from '../core/state';
 
 export interface TrayIconSource {
   label: TrayIconLabels;
