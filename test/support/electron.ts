@@ -1317,7 +1317,7 @@ export const electronTest = {
   userDataRoot,
   /** Removes this shell's user-data folder and what the app wrote there; the shell is unusable after. */
   removeUserData(): void {
-    rmSync(userDataRoot, { recursive: true, force: true });
+    rmSync(userDataRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   },
   /** Makes later ipcRenderer traffic come from this window's page (or from a page no window owns). */
   attachRenderer(window: FakeBrowserWindow | null): FakeWebContents {

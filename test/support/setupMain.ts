@@ -9,7 +9,9 @@ import { restorePlatform } from './platform';
 const fileTmp = mkdtempSync(path.join(os.tmpdir(), 'zorvik-test-'));
 process.env.ZORVIK_TEST_TMP = fileTmp;
 afterAll(() => {
-  rmSync(fileTmp, { recursive: true, force: true });
+  // Work a test left running (a backup writer's last file) can still add a name while the folder
+  // goes; the removal tries again rather than failing the file.
+  rmSync(fileTmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 // A test that changes the platform must not leak it into the next file's tests.

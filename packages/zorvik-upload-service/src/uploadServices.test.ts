@@ -797,7 +797,7 @@ describe('uploads belong to their owner', () => {
     [0, 1].forEach((n) => earlier.save(new Chunk({ buffer: chunkBytes(n), isLast: n === 1, duration: 15 })));
     await earlier.kept();
     await earlier.stop();
-    endUploadLibraryRun();
+    await endUploadLibraryRun();
     const folder = path.join(storageFolder, `video-${first.ids.uploadId}`);
     const before = () => [
       readFileSync(path.join(folder, 'journal')),

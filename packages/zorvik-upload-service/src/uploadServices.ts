@@ -113,13 +113,17 @@ const resumedFolders = new Set<string>();
 /** Process folders this run made: never taken over as an earlier run's. */
 const openedFolders = new Set<string>();
 
-/** Ends every service at once, as the end of a run would: no more requests, disk work or events. */
-export function haltAllServices(): void {
-  for (const service of liveServices) service.halt();
+/**
+ * Ends every service at once, as the end of a run would: no more requests, disk work or events.
+ * Resolves once the files they had open are closed, so writes already under way have landed.
+ */
+export function haltAllServices(): Promise<void> {
+  const closing = [...liveServices].map((service) => service.halt());
   liveServices.clear();
   resumedFolders.clear();
   openedFolders.clear();
   releaseAllFolders();
+  return Promise.all(closing).then(() => undefined);
 }
 
 /**
@@ -160,7 +164,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     void this.pump();
   };
   /** Another process took the folder: this run works there no more. */
-  private readonly lockLost = () => this.halt();
+  private readonly lockLost = () => void this.halt();
 
   constructor(protected readonly options: UploaderOptions) {
     liveServices.add(this as BaseUploadService<unknown, ProcessIds>);
@@ -282,18 +286,22 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     });
   }
 
-  /** Stops all work of this service without touching its folder. */
-  halt(): void {
+  /**
+   * Stops all work of this service without touching its folder; resolves once its files are
+   * closed (a file closes only after the writes under way on it).
+   */
+  halt(): Promise<void> {
     this.halted = true;
     this.active = null;
     this.queue = [];
     this.inFlight?.controller.abort();
     for (const wake of [...this.wakers]) wake();
-    for (const record of this.records) void record.store.close();
+    const closing = [...this.records].map((record) => record.store.close());
     this.records.clear();
     this.waiting = [];
     this.stopWatchingAccount?.();
     this.stopWatchingAccount = null;
+    return Promise.all(closing).then(() => undefined);
   }
 
   protected abstract describe(item: Item, process: ProcessRecord<Ids>): QueuedItem;
