@@ -59,7 +59,8 @@ beforeEach(async () => {
   fakeUploadLibrary.reset();
   notices.length = 0;
   electronTest.reset();
-  await fs.rm(LocalBackup.backupDir(), { recursive: true, force: true });
+  // The last test's backup writer may still be naming its last file; the removal tries again.
+  await fs.rm(LocalBackup.backupDir(), { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
