@@ -169,6 +169,7 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
   const { getProcessor } = await import('../main/recording/processor');
   const { LocalBackup } = await import('../main/recording/localBackup');
   const { ReuploadBackupStrategy, BackupAssembler } = await import('../main/recording/backupReupload');
+  const { Reuploader } = await import('../main/recording/reuploader');
   const { electronTest } = await import('../test/support/electron');
   const { endUploadLibraryRun } = await import('../packages/zorvik-upload-service/src/testing/reset');
 
@@ -257,7 +258,7 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
     await backup.stop();
     const backupId = path.basename(started.storagePath);
     const assembler = await BackupAssembler.assemble({ backupId, action: 'reupload' });
-    const strategy = new ReuploadBackupStrategy(assembler, processor);
+    const strategy = new ReuploadBackupStrategy(assembler, new Reuploader(processor));
 
     const busy = spec.diskContention
       ? spawn(process.execPath, [...process.execArgv, thisFile, 'contend', scratch], { stdio: 'ignore' })

@@ -12,14 +12,15 @@ import { BackupActionText, notify, reportMissing } from './backupNotices';
 import { locateFileInside } from './confinedFiles';
 import { BackupLibrary, isBackupId } from './backupLibrary';
 import type { GuideHeader, PresentationHeader } from './localBackupParser';
-import { getProcessor, type Processor, type ReuploadChunk, type ReuploadStep } from './processor';
+import { getProcessor } from './processor';
+import { Reuploader, type ReuploadChunk, type ReuploadHost, type ReuploadStep } from './reuploader';
 import { openGuideOrUploadUrl } from '../core/shareLinks';
 
 export type { BackupActionRequest };
 export type BackupAction = BackupActionRequest['action'];
 export type BackupEntryHeader = PresentationHeader | GuideHeader;
 export type ReuploadProcessor = Pick<
-  Processor,
+  Reuploader,
   'isActive' | 'isUploading' | 'reuploadGuide' | 'reuploadPresentation'
 >;
 
@@ -266,11 +267,14 @@ export class DownloadBackupStrategy implements BackupActionStrategy {
 
 export class BackupUploader {
   inProgress = false;
+  readonly processor: ReuploadProcessor;
 
   constructor(
-    readonly processor: ReuploadProcessor,
+    processor: ReuploadHost,
     readonly ledger: ReuploadLedger = new ReuploadLedger(),
-  ) {}
+  ) {
+    this.processor = new Reuploader(processor);
+  }
 
   /** Resolves when the request is done or dropped, whatever happened. */
   async reupload(request: BackupActionRequest): Promise<void> {

@@ -1,4 +1,4 @@
-import { existsSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GuideUploadService, VideoUploadService } from '@brintoak/zorvik-upload-service';
 import { electronTest, FakeBrowserWindow, makeDisplay } from '../../test/support/electron';
@@ -18,7 +18,7 @@ import type { Writer } from '../core/logWriters';
 import { NotificationsText } from '../shell/notificationsText';
 import { windowManager } from '../shell/windowManager';
 import { LocalBackup } from './localBackup';
-import { CHUNK_RECEIVE_TIMEOUT, hexToRGBA, Processor } from './processor';
+import { CHUNK_RECEIVE_TIMEOUT, Processor } from './processor';
 import { buildProcessingResult } from '../core/shareLinks';
 import { Timer } from './timer';
 
@@ -646,39 +646,5 @@ describe('steps', () => {
     await processor.prepareStep({ activeAppName: 'Editor', rawKeys: 'x', url: '', timecode: 1 });
     expect(actions).toEqual([forcedStop]);
     expect(notices).toEqual([NotificationsText.UploaderSaveGuideStepError]);
-  });
-
-  it.each([
-    ['#2AC630', 'rgba(42, 198, 48, 0.5)'],
-    ['#FFCE1F', 'rgba(255, 206, 31, 0.5)'],
-  ])('hexToRGBA(%s, 0.5)', (hex, rgba) => {
-    expect(hexToRGBA(hex, 0.5)).toBe(rgba);
-  });
-});
-
-describe('re-upload', () => {
-  it('a re-upload that fails half-way is abandoned, so the next recording can start', async () => {
-    const { processor, video } = setup();
-    video.script('updateProcessObject', { rejects: new Error('offline') });
-    expect(
-      await processor.reuploadPresentation({ chunks: [chunk(0, true)], linkedGuideId: null, title: 'T' }),
-    ).toBeNull();
-    expect(video.lastProcess.cancelled).toBe(true);
-    expect(await processor.start()).not.toBe(false);
-  });
-
-  it('a re-upload sends title, chunks and linked guide, and gives the upload link', async () => {
-    const { processor, video, appState } = setup();
-    const url = await processor.reuploadPresentation({
-      chunks: [chunk(0), chunk(1, true)],
-      linkedGuideId: 'guide-9',
-      title: 'Demo',
-    });
-    expect(url).toBe('https://site.example/recordings/presentation-1?uploadId=upload-1');
-    expect(video.lastProcess.saved).toHaveLength(2);
-    const updates = fakeUploadLibrary.calls.filter((call) => call.name === 'video.updateProcessObject');
-    expect(updates.map((call) => call.args[0])).toEqual([{ title: 'Demo', guideId: 'guide-9' }]);
-    expect(appState.recordingStatus).toBe(RecordingStatus.Idle);
-    expect(existsSync(LocalBackup.backupDir()) ? await backupFolders() : []).toEqual([]);
   });
 });

@@ -1,25 +1,19 @@
 // The one object between the recording machinery and the upload library: it opens a recording's
-// upload processes and backups, takes its chunks and steps, watches that chunks keep coming,
-// follows the upload queues and owns the recording status.
+// upload processes and backups, takes its chunks and steps, watches that chunks keep coming and
+// follows the library's events; its queue status says what waits once the capture is over.
 import {
-  Chunk,
   SavedProgressEventItems,
   Step,
   UploadService,
   type Bytes,
   type GuideUploadService,
-  type PreviousStep,
   type SavedProgressEvent,
   type SavedProgressListener,
   type VideoUploadService,
 } from '@brintoak/zorvik-upload-service';
-import { SupportedChannels } from '../../common/channels';
-import type { OneWayMainMessage } from '../../common/ipcRecords';
 import { RecordingConfigurationType, RecordingStatus, StopErrorReason } from '../../common/recording';
-import { AppViewTypes } from '../../common/views';
 import { getBaseUrl } from '../core/cloudFeeds';
-import { ZORVIK_BASE_URL } from '../core/constants';
-import { logError, messageFromError } from '../core/errors';
+import { logError } from '../core/errors';
 import { createFile } from '../core/durableFiles';
 import type { Writer } from '../core/logWriters';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
@@ -27,53 +21,28 @@ import { isMac } from '../core/platform';
 import { state, type MainState } from '../core/state';
 import { notificationsManager } from '../shell/notifications';
 import { NotificationsText, type NotificationText } from '../shell/notificationsText';
-import { sendToPage } from '../shell/sendToPage';
-import { windowManager } from '../shell/windowManager';
 import type { UploadKind } from './backupHeader';
-import { getMatchingScreenToId } from '../shell/displays';
 import type { GuideStepData } from './guideWorker';
 import { LocalBackup } from './localBackup';
-import { getRecordingGuideUrl, getRecordingUploadUrl, toShareBase } from '../core/shareLinks';
+import { progressLogLine, type ProgressLogRecord } from './progressLog';
+import { ShareBase } from './shareBase';
+import { UploadQueueStatus } from './uploadQueueStatus';
 import { getMainTimer, type Timer } from './timer';
-import { titleComposer } from './titleComposer';
+import { clickMarker, stepTitle } from './guideSteps';
 import {
   ChunkProcessor,
   SaveChunkError,
   StepProcessor,
   type ChunkData,
   type VideoPrepareConfig,
-  openWithin,
-  withinUploadLimit,
 } from './uploadProcesses';
-import { getGuideUploader, getVideoUploader, uploadDeviceInfo } from './uploadSetup';
+import { getGuideUploader, getVideoUploader } from './uploadSetup';
 
 export type { ChunkData, VideoPrepareConfig } from './uploadProcesses';
 
 export const CHUNK_RECEIVE_TIMEOUT = 35_000;
-export const HighlighterTrackerOpacity = 0.5;
 /** How far before its start a recording's backups may be dated. */
 const STARTED_AT_MARGIN = 2000;
-
-export interface UploadQueueSizes {
-  chunk: number;
-  guide: number;
-}
-
-/** The click part of a live guide step. */
-export interface StepClickMarker {
-  x: number;
-  y: number;
-  color: string;
-  size: number;
-}
-
-export interface ProgressLogRecord {
-  action: string;
-  processId: string;
-  itemId: string;
-  type: UploadKind;
-  progress?: Record<string, unknown>;
-}
 
 export interface ProcessIdsResult {
   uploadId?: string;
@@ -92,61 +61,11 @@ export interface ProcessorOptions {
   onLibraryProgress?: (listener: SavedProgressListener) => () => void;
 }
 
-/** A stored chunk as it goes up again: its bytes, or the backup's file that holds them. */
-export type ReuploadChunk = Pick<ChunkData, 'isLast' | 'duration'> &
-  ({ buffer: Bytes; filePath?: string } | { buffer?: undefined; filePath: string });
-
-/** A stored step as it goes up again, with the backup's file that holds its image. */
-export interface ReuploadStep extends GuideStepData {
-  filePath?: string;
-}
-
-export interface ReuploadPresentationRequest {
-  chunks: ReuploadChunk[];
-  linkedGuideId: string | null;
-  title: string;
-  /** Told the new process's id once it is open; awaited before anything is handed to it. */
-  onOpened?: (processId: string) => Promise<void> | void;
-}
-
 const FINISHED_PROCESS_EVENTS: ReadonlySet<string> = new Set([
   SavedProgressEventItems.ProcessUploaded,
   SavedProgressEventItems.ProcessObjectFailed,
   SavedProgressEventItems.ProcessCancelled,
 ]);
-
-/** "rgba(r, g, b, alpha)" of a "#RRGGBB" colour. */
-export function hexToRGBA(hex: string, alpha: number): string {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
-  const [r, g, b] = match ? match.slice(1).map((part) => parseInt(part, 16)) : [0, 0, 0];
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-function reasonText(reason: unknown): string {
-  if (typeof reason === 'object' && reason !== null) {
-    const { message, error } = reason as { message?: unknown; error?: unknown };
-    if (message !== undefined || error !== undefined) {
-      let text = message !== undefined ? String(message) : '';
-      if (error instanceof Error) text += messageFromError(error);
-      else if (error !== undefined) text += String(error);
-      return text;
-    }
-  }
-  try {
-    return JSON.stringify(reason) ?? String(reason);
-  } catch {
-    return String(reason);
-  }
-}
-
-/** A step's title, made by the library from the guide's previous step. */
-function stepTitle(data: GuideStepData): (previous?: PreviousStep) => string {
-  return (previous) => titleComposer.getTitle({ data, prevGuideStep: previous });
-}
-
-function defaultBaseUrl(): Promise<string> {
-  return Promise.resolve(ZORVIK_BASE_URL);
-}
 
 function libraryProgress(listener: SavedProgressListener): () => void {
   return UploadService.onProgress(listener);
@@ -156,8 +75,7 @@ export class Processor {
   readonly appState: MainState;
   readonly videoUploader: VideoUploadService;
   readonly guideUploader: GuideUploadService;
-  totalQueue: UploadQueueSizes = { chunk: 0, guide: 0 };
-  lastQueueSize = 0;
+  readonly queue: UploadQueueStatus;
   logWriter: Writer | null = null;
   readonly chunkBackup: LocalBackup;
   readonly guideBackup: LocalBackup;
@@ -167,14 +85,16 @@ export class Processor {
   onCanceled: (() => void) | null = null;
   readonly stepProcessor: StepProcessor;
   readonly chunkProcessor: ChunkProcessor;
-  customBaseUrl: string | null = null;
-  private readonly fetchBaseUrl: () => Promise<string>;
+  readonly shareBase: ShareBase;
   /** Processes whose failure after their stop the user was already told of. */
   private readonly failuresTold = new Set<string>();
   /** Set once a confirmed quit stopped the processor: what is left uploads in the next run. */
   private quitting = false;
-  /** Processes the library still works on (items or completion not yet uploaded), by id. */
-  private readonly unfinishedProcesses = new Set<string>();
+  /**
+   * Processes the library still works on (items or completion not yet uploaded), by id; a
+   * re-upload adds its own.
+   */
+  readonly unfinishedProcesses = new Set<string>();
   /** A stop's closing of its processes, while the chunks handed before it drain. */
   private closing: Promise<void> | null = null;
   /** The running recording's last chunk has come. */
@@ -190,19 +110,27 @@ export class Processor {
     guideUploader,
     appState,
     timer,
-    getBaseUrl = defaultBaseUrl,
+    getBaseUrl,
     onLibraryProgress = libraryProgress,
   }: ProcessorOptions) {
     this.appState = appState;
     this.videoUploader = videoUploader;
     this.guideUploader = guideUploader;
     this.timer = timer;
-    this.fetchBaseUrl = getBaseUrl;
+    this.shareBase = new ShareBase(getBaseUrl);
     // The native recorder writes the media files of a macOS recording itself.
     this.chunkBackup = new LocalBackup({ ignoreEntries: isMac() });
     this.guideBackup = new LocalBackup();
     this.stepProcessor = new StepProcessor({ guideUploader, guideBackup: this.guideBackup });
     this.chunkProcessor = new ChunkProcessor({ chunkUploader: videoUploader, chunkBackup: this.chunkBackup });
+    this.queue = new UploadQueueStatus({
+      appState,
+      videoUploader,
+      guideUploader,
+      isActive: () => this.isActive(),
+      isDraining: () => this.closing !== null && this.chunkProcessor.backlog() > 0,
+      isQuitting: () => this.quitting,
+    });
     onLibraryProgress(this.handleLibraryProgress);
   }
 
@@ -270,10 +198,10 @@ export class Processor {
       return false;
     }
 
-    this.totalQueue = { chunk: 0, guide: 0 };
+    this.queue.totalQueue = { chunk: 0, guide: 0 };
     if (video) this.setChunkReceiveTimeout();
     this.appState.recordingStatus = RecordingStatus.Recording;
-    this.refreshBaseUrl();
+    this.shareBase.refresh();
     return config ?? true;
   }
 
@@ -297,12 +225,12 @@ export class Processor {
     this.closing = closing;
     // The capture has ended: the status leaves "recording" now, and shows "uploading" while the
     // chunks still waiting for the backup (and the library's queue) drain.
-    this.refreshQueue({ leavingRecording: true });
+    this.queue.refreshQueue({ leavingRecording: true });
     try {
       await closing;
     } finally {
       this.closing = null;
-      this.refreshQueue({ leavingRecording: true });
+      this.queue.refreshQueue({ leavingRecording: true });
     }
   }
 
@@ -406,7 +334,7 @@ export class Processor {
     }
     this.log('All uploads cancelled');
     this.timer.stop();
-    this.refreshQueue({ leavingRecording: true });
+    this.queue.refreshQueue({ leavingRecording: true });
     this.onCanceled?.();
   }
 
@@ -499,7 +427,7 @@ export class Processor {
         buffer: data.imageBuffer,
         text: stepTitle(data),
         url: data.url ?? '',
-        clickData: data.clickData ? this.clickMarker(data.clickData) : undefined,
+        clickData: data.clickData ? clickMarker(data.clickData, this.appState) : undefined,
         timecode: data.timecode ?? 0,
       });
       const handed = await this.stepProcessor.handleStep({ rawData: data, step });
@@ -516,118 +444,11 @@ export class Processor {
   }
 
   /**
-   * Opens a video process (bounded as a recording's start is), hands it the title, the linked
-   * guide and every stored chunk, and ends it. Its end waits for the library to keep every chunk,
-   * which takes longer the longer the backup: that goes on in the background, and the status says
-   * "uploading" meanwhile. The link is known from the start.
-   */
-  async reuploadPresentation({
-    chunks,
-    linkedGuideId,
-    title,
-    onOpened,
-  }: ReuploadPresentationRequest): Promise<string | null> {
-    if (!this.appState.userId || this.videoUploader.getActiveProcess()) return null;
-    let ids: { uploadId: string; presentationId: string };
-    try {
-      ids = (
-        await openWithin(
-          () => this.videoUploader.start(uploadDeviceInfo()),
-          () => this.videoUploader.cancel(),
-          're-upload start',
-        )
-      ).ids;
-    } catch (error) {
-      logError('Could not start the re-upload of a recording', error);
-      return null;
-    }
-    this.unfinishedProcesses.add(ids.uploadId);
-    try {
-      await onOpened?.(ids.uploadId);
-      // Before the first chunk, so this waits on no work that grows with the backup.
-      const update = linkedGuideId ? { title, guideId: linkedGuideId } : { title };
-      await withinUploadLimit(() => this.videoUploader.updateProcessObject(update), 're-upload title');
-      // Stored chunks go by their backup files, which the library links; none is read into memory.
-      for (const chunk of chunks) this.videoUploader.save(new Chunk(chunk));
-    } catch (error) {
-      // A half-made re-upload left open would refuse every later recording.
-      logError('Could not re-upload a recording', error);
-      this.abandonReupload(this.videoUploader, ids.uploadId);
-      return null;
-    }
-    this.endReupload(this.videoUploader, ids.uploadId);
-    return getRecordingUploadUrl(this.getCachedBaseUrl(), ids);
-  }
-
-  /** As `reuploadPresentation`, for a guide's stored steps. */
-  async reuploadGuide(
-    steps: ReuploadStep[],
-    { onOpened }: Pick<ReuploadPresentationRequest, 'onOpened'> = {},
-  ): Promise<{ url: string; guideId: string } | null> {
-    if (!this.appState.userId || this.guideUploader.getActiveProcess()) return null;
-    let guideId: string;
-    try {
-      ({ guideId } = (
-        await openWithin(
-          () => this.guideUploader.start(),
-          () => this.guideUploader.cancel(),
-          're-upload start',
-        )
-      ).ids);
-    } catch (error) {
-      logError('Could not start the re-upload of a guide', error);
-      return null;
-    }
-    this.unfinishedProcesses.add(guideId);
-    try {
-      await onOpened?.(guideId);
-      for (const data of steps) {
-        this.guideUploader.save(
-          new Step({
-            buffer: data.imageBuffer,
-            ...(data.filePath ? { filePath: data.filePath } : {}),
-            text: stepTitle(data),
-            url: data.url ?? '',
-            clickData: data.clickData,
-            timecode: data.timecode ?? 0,
-          }),
-        );
-      }
-    } catch (error) {
-      logError('Could not re-upload a guide', error);
-      this.abandonReupload(this.guideUploader, guideId);
-      return null;
-    }
-    this.endReupload(this.guideUploader, guideId);
-    return { url: getRecordingGuideUrl(this.getCachedBaseUrl(), { guideId }), guideId };
-  }
-
-  /**
    * Whether the library still works on this process: from its hand-over (or, for one of an
    * earlier run, its first event) until it is uploaded, failed or cancelled.
    */
   isUploading(processId: string): boolean {
     return this.unfinishedProcesses.has(processId);
-  }
-
-  /** A re-upload's stop is awaited by nobody: the handed items upload whatever it answers. */
-  private endReupload(uploader: VideoUploadService | GuideUploadService, processId: string): void {
-    let stopping: Promise<unknown>;
-    try {
-      stopping = uploader.stop();
-    } catch (error) {
-      stopping = Promise.reject(error);
-    }
-    stopping.catch((error: unknown) => {
-      logError('A re-upload did not end cleanly; its items still upload', processId, error);
-    });
-  }
-
-  private abandonReupload(uploader: VideoUploadService | GuideUploadService, processId: string): void {
-    this.unfinishedProcesses.delete(processId);
-    withinUploadLimit(() => uploader.cancel(), 're-upload cancel').catch((error: unknown) => {
-      logError('Could not abandon a re-upload', error);
-    });
   }
 
   getProcessIds(): ProcessIdsResult | null {
@@ -643,9 +464,7 @@ export class Processor {
   }
 
   getCachedBaseUrl(): string {
-    if (this.customBaseUrl) return this.customBaseUrl;
-    this.refreshBaseUrl();
-    return ZORVIK_BASE_URL;
+    return this.shareBase.cached();
   }
 
   // ------------------------------------------------------------------------------------------
@@ -662,41 +481,6 @@ export class Processor {
       withError: true,
       errorReason: StopErrorReason.ScreenCapturerError,
     });
-  }
-
-  handleQueueChange(kind: UploadKind, size: number): void {
-    this.totalQueue[kind] = size;
-    this.applyQueueSize();
-  }
-
-  /** Both services' queues as they are now, the processes resumed from an earlier run included. */
-  refreshQueue({ leavingRecording = false } = {}): void {
-    try {
-      this.totalQueue = {
-        chunk: this.videoUploader.getQueueLength(),
-        guide: this.guideUploader.getQueueLength(),
-      };
-    } catch (error) {
-      logError('Could not read the upload queues', error);
-    }
-    this.applyQueueSize({ leavingRecording });
-  }
-
-  private applyQueueSize({ leavingRecording = false } = {}): void {
-    const sum = this.getQueueSize();
-    if (sum !== this.lastQueueSize && windowManager.hasWindow(AppViewTypes.Main)) {
-      const message: OneWayMainMessage = { type: 'queue-size-change', data: { size: sum } };
-      sendToPage(windowManager.getMainWindow(), SupportedChannels.MainRenderer.oneWayMainMessage, message);
-    }
-    this.lastQueueSize = sum;
-    if (this.isActive() && !leavingRecording) return;
-    const waiting = sum > 0 || (this.closing !== null && this.chunkProcessor.backlog() > 0);
-    this.appState.recordingStatus =
-      waiting && !this.quitting ? RecordingStatus.Uploading : RecordingStatus.Idle;
-  }
-
-  getQueueSize(): number {
-    return this.totalQueue.chunk + this.totalQueue.guide;
   }
 
   handleGuideProcessUpdate = (event: SavedProgressEvent | null): void => {
@@ -718,7 +502,7 @@ export class Processor {
         if (FINISHED_PROCESS_EVENTS.has(event.type)) this.unfinishedProcesses.delete(event.processId);
         else this.unfinishedProcesses.add(event.processId);
       }
-      this.refreshQueue();
+      this.queue.refreshQueue();
       if (event?.type !== SavedProgressEventItems.ProcessObjectFailed) return;
       const active = [this.videoUploader.getActiveProcess(), this.guideUploader.getActiveProcess()];
       // A failure during the recording ends it with its own notice.
@@ -764,18 +548,7 @@ export class Processor {
   appendLog(record: ProgressLogRecord): void {
     const writer = this.logWriter;
     if (!writer) return;
-    const line: ProgressLogRecord = {
-      action: record.action,
-      processId: record.processId,
-      itemId: record.itemId,
-      type: record.type,
-    };
-    if (record.progress) {
-      const progress = { ...record.progress };
-      if ('reason' in progress) progress.reason = reasonText(progress.reason);
-      line.progress = progress;
-    }
-    writer.write(JSON.stringify(line)).catch((error: unknown) => {
+    writer.write(progressLogLine(record)).catch((error: unknown) => {
       console.error('Could not write the progress log', error);
     });
   }
@@ -798,21 +571,11 @@ export class Processor {
         });
       }
       const uploader = kind === 'chunk' ? this.videoUploader : this.guideUploader;
-      this.handleQueueChange(kind, uploader.getQueueLength());
+      this.queue.handleQueueChange(kind, uploader.getQueueLength());
       this.handleProcessUpdate(event);
     } catch (error) {
       logError('Could not handle an upload progress event', error);
     }
-  }
-
-  private clickMarker(click: { x: number; y: number }): StepClickMarker {
-    const display = getMatchingScreenToId(this.appState.selectedDisplayId ?? '');
-    return {
-      x: click.x,
-      y: click.y,
-      color: hexToRGBA(this.appState.selectedMouseHighlightColor, HighlighterTrackerOpacity),
-      size: Math.floor(this.appState.highlighterTrackerSize * display.scaleFactor),
-    };
   }
 
   private activeVideoId(): string {
@@ -830,17 +593,6 @@ export class Processor {
   private clearChunkReceiveTimeout(): void {
     if (this.chunkReceivedTimeout !== null) clearTimeout(this.chunkReceivedTimeout);
     this.chunkReceivedTimeout = null;
-  }
-
-  private refreshBaseUrl(): void {
-    this.fetchBaseUrl()
-      .then((url) => {
-        const base = toShareBase(url);
-        if (base) this.customBaseUrl = base;
-        else if (url)
-          logError({ logToSentry: false }, 'Share links: ignored a base that is not an http(s) address', url);
-      })
-      .catch((error: unknown) => logError('Could not refresh the share base', error));
   }
 
   private notify(texts: NotificationText): void {
