@@ -165,11 +165,11 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
 
   const library = await import('@brintoak/zorvik-upload-service');
   const { state } = await import('../main/core/state');
-  const { configureUploadService } = await import('../main/recording/uploadSetup');
-  const { getProcessor } = await import('../main/recording/processor');
-  const { LocalBackup } = await import('../main/recording/localBackup');
-  const { ReuploadBackupStrategy, BackupAssembler } = await import('../main/recording/backupReupload');
-  const { Reuploader } = await import('../main/recording/reuploader');
+  const { configureUploadService } = await import('../main/recording/upload/uploadSetup');
+  const { getProcessor } = await import('../main/recording/upload/processor');
+  const { LocalBackup } = await import('../main/recording/backup/localBackup');
+  const { ReuploadBackupStrategy, BackupAssembler } = await import('../main/recording/backup/backupReupload');
+  const { Reuploader } = await import('../main/recording/backup/reuploader');
   const { electronTest } = await import('../test/support/electron');
   const { endUploadLibraryRun } = await import('../packages/zorvik-upload-service/src/testing/reset');
 

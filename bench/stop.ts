@@ -46,12 +46,12 @@ await server.start();
 
 const electron = await import('../test/support/electron');
 const { state } = await import('../main/core/state');
-const { configureUploadService } = await import('../main/recording/uploadSetup');
-const { getProcessor } = await import('../main/recording/processor');
-const { RecordingManager } = await import('../main/recording/recordingManager');
-const { RecordingStopManager } = await import('../main/recording/recordingStopManager');
-const { windowManager } = await import('../main/shell/windowManager');
-const { notificationsManager } = await import('../main/shell/notifications');
+const { configureUploadService } = await import('../main/recording/upload/uploadSetup');
+const { getProcessor } = await import('../main/recording/upload/processor');
+const { RecordingManager } = await import('../main/recording/session/recordingManager');
+const { RecordingStopManager } = await import('../main/recording/session/recordingStopManager');
+const { windowManager } = await import('../main/shell/windows/windowManager');
+const { notificationsManager } = await import('../main/shell/notifications/notifications');
 const { endUploadLibraryRun } = await import('../packages/zorvik-upload-service/src/testing/reset');
 
 const documents = {

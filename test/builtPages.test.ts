@@ -34,8 +34,8 @@ import type {
 } from '../common/ipcRecords';
 import type { Preferences } from '../common/stateRecords';
 import { AppViewTypes } from '../common/views';
-import { LOCAL_LIBRARY_MIN_SIZE } from '../main/shell/secondaryWindows';
-import { viewFilesFor } from '../main/shell/viewsFilesManager';
+import { LOCAL_LIBRARY_MIN_SIZE } from '../main/shell/windows/secondaryWindows';
+import { viewFilesFor } from '../main/shell/windows/viewsFilesManager';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { announce, realToolsRequired } from './support/realTools';
 

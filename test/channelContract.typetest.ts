@@ -9,7 +9,7 @@ import type { ArgsOf, ChannelContract, PayloadOf, ReplyOf } from '../common/chan
 import type { ChannelTable } from '../common/channels';
 import type { DevicesUpdate, RecordingCommandResult } from '../common/ipcRecords';
 import type { IPCMain } from '../main/core/ipcRegistry';
-import type { sendToPage as sendToPageFunction } from '../main/shell/sendToPage';
+import type { sendToPage as sendToPageFunction } from '../main/shell/windows/sendToPage';
 
 declare const bridge: typeof bridgeChannels;
 declare const registry: IPCMain;

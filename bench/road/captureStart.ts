@@ -10,7 +10,7 @@
 import 'node-screenshots';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppViewTypes } from '../../common/views';
-import { viewFilesFor } from '../../main/shell/viewsFilesManager';
+import { viewFilesFor } from '../../main/shell/windows/viewsFilesManager';
 import { startVirtualDisplay, type VirtualDisplay } from '../../test/support/virtualDisplay';
 import { bootRealRoad, waitUntil, type RealRoad } from '../../test/realRoad/road';
 

@@ -52,11 +52,11 @@ const mocks = vi.hoisted(() => {
 });
 
 vi.mock('../core/errors', () => ({ initSentry: mocks.record('initSentry'), logError: mocks.logError }));
-vi.mock('../shell/viewsFilesManager', () => ({
+vi.mock('../shell/windows/viewsFilesManager', () => ({
   preloadPaths: mocks.record('preloadPaths'),
   isOwnPageAddress: (address: string) => address.startsWith(OWN_PAGES),
 }));
-vi.mock('../recording/uploadSetup', () => ({
+vi.mock('../recording/upload/uploadSetup', () => ({
   configureUploadService: mocks.record('configureUploadService'),
 }));
 vi.mock('../core/cloud', () => ({ cloud: null }));
@@ -66,7 +66,7 @@ vi.mock('./auth', () => ({
   handleAuthStateChanged: vi.fn(async () => undefined),
   runMigrations: mocks.record('runMigrations', async () => undefined),
 }));
-vi.mock('../recording/recordingManager', () => ({
+vi.mock('../recording/session/recordingManager', () => ({
   RecordingManager: class {
     onRecordingAction = mocks.onRecordingAction;
     constructor() {
@@ -74,17 +74,19 @@ vi.mock('../recording/recordingManager', () => ({
     }
   },
 }));
-vi.mock('../recording/processor', () => ({ getProcessor: () => ({ stop: async () => undefined }) }));
-vi.mock('../recording/guideWorker', () => ({ getOsScreenWorker: () => ({ stop: async () => undefined }) }));
-vi.mock('../recording/processorWiring', () => ({
+vi.mock('../recording/upload/processor', () => ({ getProcessor: () => ({ stop: async () => undefined }) }));
+vi.mock('../recording/capture/guideWorker', () => ({
+  getOsScreenWorker: () => ({ stop: async () => undefined }),
+}));
+vi.mock('../recording/upload/processorWiring', () => ({
   configureProcessorAndWorkerOnAppReady: mocks.record('configureProcessorAndWorkerOnAppReady', () => ({
     processor: { isActive: () => false, attachWriter: () => undefined },
   })),
 }));
-vi.mock('../recording/localBackup', () => ({
+vi.mock('../recording/backup/localBackup', () => ({
   LocalBackup: { onLoad: mocks.record('LocalBackup.onLoad', async () => undefined) },
 }));
-vi.mock('../shell/mainWindow', () => ({
+vi.mock('../shell/windows/mainWindow', () => ({
   alignMainWindowToCenter: mocks.alignMainWindowToCenter,
   keepRunningWithoutWindows: mocks.record('keepRunningWithoutWindows'),
   openOrToggleMainWindow: (...args: unknown[]) => {
@@ -93,12 +95,12 @@ vi.mock('../shell/mainWindow', () => ({
   },
   createOrToggleMainWindow: async () => undefined,
 }));
-vi.mock('../shell/twoActionDialog', () => ({
+vi.mock('../shell/modals/twoActionDialog', () => ({
   // As the real one: an open two-action dialog is shown again, else a new one is registered.
   createRestartConfirmationModal: async ({ onCancel }: { onCancel: () => void }) => {
     mocks.restartNotices.push(onCancel);
     const { BrowserWindow } = await import('electron');
-    const { windowManager } = await import('../shell/windowManager');
+    const { windowManager } = await import('../shell/windows/windowManager');
     const dialog = 'two-action-dialog-modal' as never;
     if (windowManager.hasWindow(dialog)) return windowManager.getWindow(dialog);
     const notice = new BrowserWindow({ show: false });
@@ -106,13 +108,13 @@ vi.mock('../shell/twoActionDialog', () => ({
     return notice;
   },
 }));
-vi.mock('../shell/notifications', () => ({
+vi.mock('../shell/notifications/notifications', () => ({
   notificationsManager: {
     init: mocks.record('notificationsManager.init'),
     hasNotificationsAccess: mocks.record('notificationsManager.hasNotificationsAccess', async () => true),
   },
 }));
-vi.mock('../shell/permissions', () => ({
+vi.mock('../shell/windows/permissions', () => ({
   ensureHasAllPermissions: (options: unknown) => {
     mocks.order.push('ensureHasAllPermissions');
     mocks.ensureHasAllPermissions(options);
@@ -140,7 +142,7 @@ vi.mock('../shell/tray', () => ({
 vi.mock('../shell/updateCheck', () => ({
   fetchUpdateInfo: mocks.record('fetchUpdateInfo', async () => undefined),
 }));
-vi.mock('../shell/windowConfiguration', () => ({
+vi.mock('../shell/windows/windowConfiguration', () => ({
   setContentFilterUpdater: mocks.record('setContentFilterUpdater'),
 }));
 vi.mock('../core/logWriters', () => ({
@@ -273,7 +275,7 @@ describe('construction', () => {
   it('installs the sender check: only the own page of a registered window gets through', async () => {
     const { electron } = await load('win32');
     const { ipcRegistry } = await import('../core/ipcRegistry');
-    const { windowManager } = await import('../shell/windowManager');
+    const { windowManager } = await import('../shell/windows/windowManager');
     const quit = vi.fn();
     ipcRegistry.onQuit(quit);
     const sendFrom = (address: string, register: boolean) => {
@@ -494,7 +496,7 @@ describe('an uncaught failure', () => {
 
   it('takes the place of an open question, which is gone and cannot be answered any more', async () => {
     const loaded = await load('darwin');
-    const { windowManager } = await import('../shell/windowManager');
+    const { windowManager } = await import('../shell/windows/windowManager');
     const dialog = AppViewTypes.TwoActionDialogModal;
     const question = new loaded.electron.FakeBrowserWindow({ show: false });
     windowManager.addWindow(dialog, question as never);

@@ -5,27 +5,27 @@ import { zorvikRecorderNative } from 'zorvik-recorder-native';
 import type { RecordingActionData, RecordingActionType } from '../../common/ipcRecords';
 import { AuthStatus } from '../../common/system';
 import { AppViewTypes } from '../../common/views';
-import { LocalBackup } from '../recording/localBackup';
-import { configureProcessorAndWorkerOnAppReady } from '../recording/processorWiring';
-import { RecordingManager } from '../recording/recordingManager';
-import { configureUploadService } from '../recording/uploadSetup';
+import { LocalBackup } from '../recording/backup/localBackup';
+import { configureProcessorAndWorkerOnAppReady } from '../recording/upload/processorWiring';
+import { RecordingManager } from '../recording/session/recordingManager';
+import { configureUploadService } from '../recording/upload/uploadSetup';
 import { deepLinkManager, DeepLinkEventType } from '../shell/deepLinks';
 import {
   alignMainWindowToCenter,
   keepRunningWithoutWindows,
   openOrToggleMainWindow,
-} from '../shell/mainWindow';
-import { createRestartConfirmationModal } from '../shell/twoActionDialog';
-import { notificationsManager } from '../shell/notifications';
-import { ensureHasAllPermissions } from '../shell/permissions';
+} from '../shell/windows/mainWindow';
+import { createRestartConfirmationModal } from '../shell/modals/twoActionDialog';
+import { notificationsManager } from '../shell/notifications/notifications';
+import { ensureHasAllPermissions } from '../shell/windows/permissions';
 import { createShortcutHandlerFetcher, shortcut } from '../shell/shortcuts';
 import { createMainTray, preloadTrayIcons, trayManager } from '../shell/tray';
-import { createChangelogWindow } from '../shell/secondaryWindows';
+import { createChangelogWindow } from '../shell/windows/secondaryWindows';
 import { fetchUpdateInfo } from '../shell/updateCheck';
-import { preloadPaths } from '../shell/viewsFilesManager';
-import { setContentFilterUpdater } from '../shell/windowConfiguration';
-import { registeredSenders, windowManager } from '../shell/windowManager';
-import { watchWindowShortcuts } from '../shell/windowShortcuts';
+import { preloadPaths } from '../shell/windows/viewsFilesManager';
+import { setContentFilterUpdater } from '../shell/windows/windowConfiguration';
+import { registeredSenders, windowManager } from '../shell/windows/windowManager';
+import { watchWindowShortcuts } from '../shell/windows/windowShortcuts';
 import { auth, authorizeUser, handleAuthStateChanged, runMigrations } from './auth';
 import { cloud } from '../core/cloud';
 import { appIconMac, TrayIconLabels, WIN_START_IN_TRAY_CMD_ARG } from '../core/constants';

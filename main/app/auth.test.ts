@@ -8,7 +8,7 @@ import { AppViewTypes } from '../../common/views';
 import { electronTest, FakeBrowserWindow } from '../../test/support/electron';
 import { fakeCloud, makeFakeUser, SERVER_TIME } from '../../test/support/fakeCloud';
 import { captureConsole } from '../../test/support/logCapture';
-import { windowManager } from '../shell/windowManager';
+import { windowManager } from '../shell/windows/windowManager';
 import {
   auth,
   authorizeUser,
@@ -32,7 +32,7 @@ const mocks = vi.hoisted(() => ({
 }));
 vi.mock('../core/cloud', () => import('../../test/support/fakeCloud'));
 vi.mock('../core/errors', async (original) => ({ ...(await original<object>()), logError: mocks.logError }));
-vi.mock('../shell/notifications', () => ({
+vi.mock('../shell/notifications/notifications', () => ({
   notificationsManager: { displayNotification: mocks.displayNotification },
 }));
 vi.mock('../core/analytics', async (original) => ({

@@ -10,10 +10,10 @@ import type { PageStatusUpdate, UserInfo } from '../../common/ipcRecords';
 import { RecordingStatus } from '../../common/recording';
 import { AuthStatus } from '../../common/system';
 import { AppViewTypes } from '../../common/views';
-import { notificationsManager } from '../shell/notifications';
-import { NotificationsText } from '../shell/notificationsText';
-import { sendToPage } from '../shell/sendToPage';
-import { windowManager } from '../shell/windowManager';
+import { notificationsManager } from '../shell/notifications/notifications';
+import { NotificationsText } from '../shell/notifications/notificationsText';
+import { sendToPage } from '../shell/windows/sendToPage';
+import { windowManager } from '../shell/windows/windowManager';
 import { ANALYTICS_EVENTS, saveAnalyticsEvent } from '../core/analytics';
 import {
   CLOUD_WAIT_LIMIT_MS,

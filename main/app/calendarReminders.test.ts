@@ -11,7 +11,7 @@ process.env.TZ = 'UTC';
 const mocks = vi.hoisted(() => ({ logError: vi.fn(), displayNotification: vi.fn() }));
 vi.mock('../core/cloud', () => import('../../test/support/fakeCloud'));
 vi.mock('../core/errors', async (original) => ({ ...(await original<object>()), logError: mocks.logError }));
-vi.mock('../shell/notifications', () => ({
+vi.mock('../shell/notifications/notifications', () => ({
   notificationsManager: { displayNotification: mocks.displayNotification },
 }));
 

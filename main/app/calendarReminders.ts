@@ -2,7 +2,7 @@
 // reports its failures and gives a neutral result.
 import { RecordingActionType } from '../../common/ipcRecords';
 import { RecordingConfigurationType, RecordingStatus } from '../../common/recording';
-import { notificationsManager } from '../shell/notifications';
+import { notificationsManager } from '../shell/notifications/notifications';
 import { updateDocument, watchUpcoming } from '../core/cloud';
 import { withinCloudLimit, toDate } from '../core/cloudFeeds';
 import { CalendarNotificationStatus } from '../core/constants';

@@ -18,20 +18,20 @@ import { RecordingActionType as RecordingActions } from '../../common/ipcRecords
 import { StopErrorReason } from '../../common/recording';
 import type { HighlighterSettings, Preferences } from '../../common/stateRecords';
 import { AppViewTypes } from '../../common/views';
-import { getProcessor, type Processor } from '../recording/processor';
-import { getBackupUploader } from '../recording/backupReupload';
-import { BackupLibrary } from '../recording/backupLibrary';
-import { handleCameraWindowSizeChange } from '../shell/cameraPreview';
+import { getProcessor, type Processor } from '../recording/upload/processor';
+import { getBackupUploader } from '../recording/backup/backupReupload';
+import { BackupLibrary } from '../recording/backup/backupLibrary';
+import { handleCameraWindowSizeChange } from '../shell/recordingWindows/cameraPreview';
 import {
   changeControlsWindowSize,
   getControlsInitialConfig,
   toggleCamera,
   toggleMic,
-} from '../shell/controlsWindow';
-import { sendToPage } from '../shell/sendToPage';
+} from '../shell/recordingWindows/controlsWindow';
+import { sendToPage } from '../shell/windows/sendToPage';
 import { shortcut } from '../shell/shortcuts';
 import { compareAppVersions, handleCheckFroUpdatesIPC } from '../shell/updateCheck';
-import { windowManager } from '../shell/windowManager';
+import { windowManager } from '../shell/windows/windowManager';
 import {
   getUserAndUpdatePageIfExists,
   handleGetUserInfo,
@@ -42,7 +42,7 @@ import { emptyRelease, getLatestAppDownloadLinkAndVersion } from '../core/cloudF
 import { logError } from '../core/errors';
 import { exportLogs } from '../core/exportLogs';
 import { ipcRegistry } from '../core/ipcRegistry';
-import { readLocalImage } from '../recording/localImage';
+import { readLocalImage } from '../recording/backup/localImage';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { handleOnOpenUrl } from './openUrl';
 import { isMac } from '../core/platform';

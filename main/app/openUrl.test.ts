@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clipboard, electronTest } from '../../test/support/electron';
 import { AppWindowTypes } from '../../common/views';
-import * as listModals from '../shell/listViewModal';
-import * as pageModals from '../shell/pageModals';
-import * as settingsModal from '../shell/settingsModal';
-import * as twoActionDialog from '../shell/twoActionDialog';
-import * as secondaryWindows from '../shell/secondaryWindows';
+import * as listModals from '../shell/modals/listViewModal';
+import * as pageModals from '../shell/modals/pageModals';
+import * as settingsModal from '../shell/modals/settingsModal';
+import * as twoActionDialog from '../shell/modals/twoActionDialog';
+import * as secondaryWindows from '../shell/windows/secondaryWindows';
 import { handleUserLogout } from './auth';
 import { getBaseUrl } from '../core/cloudFeeds';
 import { logError } from '../core/errors';
@@ -20,21 +20,21 @@ vi.mock('../core/cloudFeeds', () => ({ getBaseUrl: vi.fn() }));
 vi.mock('../core/settings', () => ({
   deploymentSettings: { communityBaseUrl: 'https://community.example' },
 }));
-vi.mock('../shell/twoActionDialog', () => ({
+vi.mock('../shell/modals/twoActionDialog', () => ({
   createLogoutConfirmationModal: vi.fn(async () => undefined),
 }));
-vi.mock('../shell/settingsModal', () => ({
+vi.mock('../shell/modals/settingsModal', () => ({
   createSettingsModal: vi.fn(async () => undefined),
 }));
-vi.mock('../shell/pageModals', () => ({
+vi.mock('../shell/modals/pageModals', () => ({
   createHelpModal: vi.fn(async () => undefined),
   createCheckForUpdatesModal: vi.fn(async () => undefined),
 }));
-vi.mock('../shell/listViewModal', () => ({
+vi.mock('../shell/modals/listViewModal', () => ({
   createWebcamListModal: vi.fn(async () => undefined),
   createMicrophoneListModal: vi.fn(async () => undefined),
 }));
-vi.mock('../shell/secondaryWindows', () => ({
+vi.mock('../shell/windows/secondaryWindows', () => ({
   createColorPickerWindow: vi.fn(async () => undefined),
   createChangelogWindow: vi.fn(async () => undefined),
   createShortcutConfigurationWindow: vi.fn(async () => undefined),

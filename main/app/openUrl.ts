@@ -4,16 +4,16 @@
 import { isWebAddress, webAddressOf } from '../../common/webAddress';
 import { clipboard, shell } from 'electron';
 import { AppWindowTypes } from '../../common/views';
-import { createMicrophoneListModal, createWebcamListModal } from '../shell/listViewModal';
-import { createCheckForUpdatesModal, createHelpModal } from '../shell/pageModals';
-import { createSettingsModal } from '../shell/settingsModal';
-import { createLogoutConfirmationModal } from '../shell/twoActionDialog';
+import { createMicrophoneListModal, createWebcamListModal } from '../shell/modals/listViewModal';
+import { createCheckForUpdatesModal, createHelpModal } from '../shell/modals/pageModals';
+import { createSettingsModal } from '../shell/modals/settingsModal';
+import { createLogoutConfirmationModal } from '../shell/modals/twoActionDialog';
 import {
   createChangelogWindow,
   createColorPickerWindow,
   createLocalLibraryPreviewWindow,
   createShortcutConfigurationWindow,
-} from '../shell/secondaryWindows';
+} from '../shell/windows/secondaryWindows';
 import { handleUserLogout, LOGIN_URL } from './auth';
 import { getBaseUrl } from '../core/cloudFeeds';
 import { logError } from '../core/errors';

@@ -27,12 +27,12 @@ const { order, closeAll, stopWorker, stopProcessor, askQuit, destroyTray, logErr
     };
   },
 );
-vi.mock('../shell/windowManager', () => ({ windowManager: { closeAllWithCompletion: closeAll } }));
-vi.mock('../recording/guideWorker', () => ({ getOsScreenWorker: () => ({ stop: stopWorker }) }));
-vi.mock('../recording/processor', () => ({
+vi.mock('../shell/windows/windowManager', () => ({ windowManager: { closeAllWithCompletion: closeAll } }));
+vi.mock('../recording/capture/guideWorker', () => ({ getOsScreenWorker: () => ({ stop: stopWorker }) }));
+vi.mock('../recording/upload/processor', () => ({
   getProcessor: () => ({ stopForQuit: stopProcessor, chunkBacklog: () => backlog.chunks }),
 }));
-vi.mock('../shell/messageBoxes', () => ({ createQuitConfirmationDialog: askQuit }));
+vi.mock('../shell/modals/messageBoxes', () => ({ createQuitConfirmationDialog: askQuit }));
 vi.mock('../shell/tray', () => ({ trayManager: { destroyTray } }));
 vi.mock('../core/errors', () => ({ logError }));
 

@@ -3,12 +3,12 @@
 // and winds the app down within fixed limits, then asks the shell to quit again.
 import { app, type Event } from 'electron';
 import { RecordingStatus } from '../../common/recording';
-import { getOsScreenWorker } from '../recording/guideWorker';
-import { getProcessor } from '../recording/processor';
-import { MAX_CHUNK_PROCESSING_WAIT_TIME } from '../recording/uploadProcesses';
-import { createQuitConfirmationDialog } from '../shell/messageBoxes';
+import { getOsScreenWorker } from '../recording/capture/guideWorker';
+import { getProcessor } from '../recording/upload/processor';
+import { MAX_CHUNK_PROCESSING_WAIT_TIME } from '../recording/upload/uploadProcesses';
+import { createQuitConfirmationDialog } from '../shell/modals/messageBoxes';
 import { trayManager } from '../shell/tray';
-import { windowManager } from '../shell/windowManager';
+import { windowManager } from '../shell/windows/windowManager';
 import { logError } from '../core/errors';
 import { withMaxDuration } from '../core/maxDuration';
 import { isWindows } from '../core/platform';

@@ -3,21 +3,21 @@
 // the single instances in the order they depend on each other; the application object comes last.
 import '../../common/views';
 import '../../common/recording';
-import '../shell/notificationsText';
+import '../shell/notifications/notificationsText';
 import '../../common/keyMap';
 import '../core/cloud';
 import './auth';
 import '../../common/channels';
-import '../shell/viewsFilesManager';
-import '../shell/windowPersistence';
-import '../shell/windowManager';
+import '../shell/windows/viewsFilesManager';
+import '../shell/windows/windowPersistence';
+import '../shell/windows/windowManager';
 import '../shell/deepLinks';
 import '../core/lifecycleEmitter';
 import '../core/mainToMainIPCEmitter';
 import '../core/ipcRegistry';
 import '../core/state';
-import '../shell/notifications';
-import '../recording/titleComposer';
+import '../shell/notifications/notifications';
+import '../recording/capture/titleComposer';
 import '../shell/tray';
 import '../shell/shortcuts';
 import { ZorvikScreenRecorder } from './app';

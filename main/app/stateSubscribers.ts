@@ -1,9 +1,9 @@
 // The state subscribers started at ready. All start together; start-up waits for every one, keeps
 // those that came up and reports the others in one go.
 import { setupDevicesListener, subscribeToStateDevicesChange } from '../shell/devices';
-import { subscribeToCameraPreview } from '../shell/cameraPreview';
+import { subscribeToCameraPreview } from '../shell/recordingWindows/cameraPreview';
 import { subscribeToLaunchOnStartChanges } from '../shell/loginItem';
-import { subscribeToCursorHighlighter, subscribeToKeydown } from '../shell/overlays';
+import { subscribeToCursorHighlighter, subscribeToKeydown } from '../shell/recordingWindows/overlays';
 import { subscribeToRecordingStatus } from '../shell/tray';
 import { subscribeToUserCalendarSync } from './calendarReminders';
 import { logError } from '../core/errors';

@@ -11,7 +11,7 @@ import { forwardedLink, takeSingleInstanceLock } from './singleInstance';
 const { createOrToggleMainWindow } = vi.hoisted(() => ({
   createOrToggleMainWindow: vi.fn(async () => undefined),
 }));
-vi.mock('./mainWindow', () => ({ createOrToggleMainWindow }));
+vi.mock('./windows/mainWindow', () => ({ createOrToggleMainWindow }));
 
 beforeEach(() => {
   electronTest.reset();

@@ -4,14 +4,14 @@ import path from 'node:path';
 import { app, dialog } from 'electron';
 import { APP_DEEP_LINK_PROTOCOL } from '../core/constants';
 import { isMac } from '../core/platform';
-import { createOrToggleMainWindow } from './mainWindow';
+import { createOrToggleMainWindow } from './windows/mainWindow';
 import {
   onSecondInstanceStart,
   takeEarlyLinks,
   takeSingleInstanceLock,
   type SecondInstanceStart,
 } from './singleInstance';
-import { windowManager } from './windowManager';
+import { windowManager } from './windows/windowManager';
 import { logError } from '../core/errors';
 
 const LINK_PREFIX = `${APP_DEEP_LINK_PROTOCOL}://`;

@@ -21,7 +21,7 @@ import {
   type SentryInitOptions,
 } from '../core/sentry';
 import { deploymentSettings } from '../core/settings';
-import { pagesRoot, viewFilesFor } from './viewsFilesManager';
+import { pagesRoot, viewFilesFor } from './windows/viewsFilesManager';
 
 const MR = SupportedChannels.MainRenderer;
 

@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppViewTypes } from '../../common/views';
 import { electronTest, FakeBrowserWindow, makeDisplay } from '../../test/support/electron';
 import { usePlatform } from '../../test/support/platform';
-import { createCancelRecordingConfirmationDialog, createInformationDialog } from './messageBoxes';
-import { centerWindow, createScreenSelectorWindow } from './secondaryWindows';
-import { preloadPaths } from './viewsFilesManager';
-import { windowManager } from './windowManager';
+import { createCancelRecordingConfirmationDialog, createInformationDialog } from './modals/messageBoxes';
+import { centerWindow, createScreenSelectorWindow } from './windows/secondaryWindows';
+import { preloadPaths } from './windows/viewsFilesManager';
+import { windowManager } from './windows/windowManager';
 
 vi.mock('../core/errors', () => ({ logError: vi.fn() }));
 

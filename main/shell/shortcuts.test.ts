@@ -4,7 +4,7 @@ import { electronTest } from '../../test/support/electron';
 import { logError } from '../core/errors';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { state } from '../core/state';
-import { createOrToggleMainWindow } from './mainWindow';
+import { createOrToggleMainWindow } from './windows/mainWindow';
 import {
   createShortcutHandlerFetcher,
   createShortcutManager,
@@ -15,7 +15,7 @@ import {
 } from './shortcuts';
 
 vi.mock('../core/errors', () => ({ logError: vi.fn() }));
-vi.mock('./mainWindow', () => ({ createOrToggleMainWindow: vi.fn(async () => undefined) }));
+vi.mock('./windows/mainWindow', () => ({ createOrToggleMainWindow: vi.fn(async () => undefined) }));
 
 const ORDER = [
   'ToggleUI',

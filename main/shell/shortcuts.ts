@@ -7,7 +7,7 @@ import type { Preferences } from '../../common/stateRecords';
 import { logError } from '../core/errors';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import type { MainState, SavedShortcuts } from '../core/state';
-import { createOrToggleMainWindow } from './mainWindow';
+import { createOrToggleMainWindow } from './windows/mainWindow';
 
 export { ShortcutActions };
 export type { SavedShortcuts, ShortcutPreview };

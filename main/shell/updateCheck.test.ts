@@ -7,7 +7,7 @@ import { compareAppVersions, fetchUpdateInfo, getAppVersionInfo } from './update
 
 vi.mock('../core/cloud', () => import('../../test/support/fakeCloud'));
 vi.mock('../core/errors', async (original) => ({ ...(await original<object>()), logError: vi.fn() }));
-vi.mock('./notifications', () => ({ notificationsManager: { displayNotification: vi.fn() } }));
+vi.mock('./notifications/notifications', () => ({ notificationsManager: { displayNotification: vi.fn() } }));
 
 // The running app is 1.0.0 (the in-memory shell's version).
 const RELEASES = '_app_releases';

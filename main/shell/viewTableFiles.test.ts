@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { VIEW_FILE_NAMES } from './viewsFilesManager';
+import { VIEW_FILE_NAMES } from './windows/viewsFilesManager';
 
 // The view table names bridge scripts by file; a renamed bridge would leave its window without API.
 describe('view table and bridge scripts', () => {

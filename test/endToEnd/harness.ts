@@ -115,10 +115,10 @@ export async function boot({
 
   // The app's own single instances, from the same load.
   const { state } = await import('../../main/core/state');
-  const { windowManager } = await import('../../main/shell/windowManager');
+  const { windowManager } = await import('../../main/shell/windows/windowManager');
   const { mainToMainIPCEmitter } = await import('../../main/core/mainToMainIPCEmitter');
   const { lifecycleEmitter } = await import('../../main/core/lifecycleEmitter');
-  const { getProcessor } = await import('../../main/recording/processor');
+  const { getProcessor } = await import('../../main/recording/upload/processor');
   const { trayManager } = await import('../../main/shell/tray');
   // The library of this load: ending its run stands for the app's process ending.
   const { endUploadLibraryRun } = await import('../../packages/zorvik-upload-service/src/testing/reset');

@@ -100,7 +100,7 @@ describe('macOS start-up without an answer on notification access', () => {
 
     await vi.advanceTimersByTimeAsync(1);
     await until(() => electron.electronTest.trays.size === 1, 'the tray');
-    const { notificationsManager } = await import('../../main/shell/notifications');
+    const { notificationsManager } = await import('../../main/shell/notifications/notifications');
     expect(notificationsManager.displayNotification({ title: 'T' })).toBe('notifications_disabled');
     const { calls } = booted.fakeCloudModule.fakeCloud;
     await until(() => calls.some((call) => call.op === 'readNewest'), 'the end of the ready sequence');

@@ -10,7 +10,7 @@ import {
   LoopbackServer,
   type ReceivedRequest,
 } from '../../packages/zorvik-upload-service/src/testing/loopbackServer';
-import { UPLOAD_CALL_LIMIT_MS } from '../../main/recording/uploadProcesses';
+import { UPLOAD_CALL_LIMIT_MS } from '../../main/recording/upload/uploadProcesses';
 import { boot, type Booted, drain, untilAdvancing, useFakeClock } from './harness';
 import {
   USER,

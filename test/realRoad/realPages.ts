@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import type { AppViewTypes } from '../../common/views';
-import { viewFilesFor } from '../../main/shell/viewsFilesManager';
+import { viewFilesFor } from '../../main/shell/windows/viewsFilesManager';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import type * as FakeElectron from '../support/electron';
 import { createCodec } from './ipcCodec';

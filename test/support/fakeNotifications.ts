@@ -1,6 +1,6 @@
-// A stand-in for main/shell/notifications that keeps every notice shown, for tests that check what
+// A stand-in for main/shell/notifications/notifications that keeps every notice shown, for tests that check what
 // the user was told. Use with
-// `vi.mock('../shell/notifications', async () => (await import('<path>/test/support/fakeNotifications')).fakeNotificationsModule)`
+// `vi.mock('../shell/notifications/notifications', async () => (await import('<path>/test/support/fakeNotifications')).fakeNotificationsModule)`
 // and empty `notices` between tests.
 
 export interface ShownNotice {

@@ -11,9 +11,9 @@ import type {
   RecordingCommandResult,
 } from '../../common/ipcRecords';
 import type { AppViewTypes } from '../../common/views';
-import { viewFilesFor } from '../../main/shell/viewsFilesManager';
+import { viewFilesFor } from '../../main/shell/windows/viewsFilesManager';
 import { installSenderCheck } from '../../main/core/senderCheck';
-import { registeredSenders, windowManager } from '../../main/shell/windowManager';
+import { registeredSenders, windowManager } from '../../main/shell/windows/windowManager';
 import { electronTest, FakeBrowserWindow, ipcRenderer } from './electron';
 
 const MR = SupportedChannels.MainRenderer;

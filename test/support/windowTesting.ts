@@ -1,7 +1,7 @@
 // Helpers for tests of window factories and the subscribers that open and close windows.
 import { vi } from 'vitest';
 import type { AppViewTypes } from '../../common/views';
-import { windowManager } from '../../main/shell/windowManager';
+import { windowManager } from '../../main/shell/windows/windowManager';
 import type { SelectedAreaCoordinates } from '../../common/stateRecords';
 import { FakeBrowserWindow, makeDisplay } from './electron';
 
