@@ -52,6 +52,13 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The main process and the packages speak through their logger modules, so the console has
+    // one way in that tests and tools can rely on.
+    files: ['main/**/*.ts', 'packages/*/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'packages/*/src/testing/**', 'main/core/logger.ts', 'packages/*/src/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['renderer/**', 'test/support/pages/**'],
     languageOptions: { globals: { ...globals.browser } },
   },

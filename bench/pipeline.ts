@@ -22,6 +22,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'node:module';
+import { benchCloud, benchDocuments } from './cloudStandIn';
 
 const CHUNK_BYTES = 2 * 1024 * 1024;
 const FOUR_HOURS = 960;
@@ -173,17 +174,7 @@ async function runInChild(spec: RunSpec, apiBaseUrl: string, controlUrl: string)
   const { electronTest } = await import('../test/support/electron');
   const { endUploadLibraryRun } = await import('../packages/zorvik-upload-service/src/testing/reset');
 
-  const documents = {
-    db: {},
-    collection: () => ({}),
-    doc: (_parent: unknown, ...segments: string[]) => ({ path: segments.join('/') }),
-    updateDoc: async () => undefined,
-    setDoc: async () => undefined,
-    getDoc: async () => ({ exists: () => false, data: () => undefined }),
-    serverTimestamp: () => 'server-time',
-  };
-  const user = { uid: 'bench', getIdToken: async () => 'bench-token' };
-  configureUploadService({ auth: { currentUser: user }, db: {} }, { apiBaseUrl, firestore: documents });
+  configureUploadService(benchCloud, { apiBaseUrl, firestore: benchDocuments });
   state.user = { uid: 'bench', avatarUrl: '' };
   const processor = getProcessor();
 

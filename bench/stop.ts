@@ -13,6 +13,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'node:module';
+import { benchCloud, benchDocuments } from './cloudStandIn';
 
 const CHUNK_BYTES = 2 * 1024 * 1024;
 const STOPS_PER_CASE = 5;
@@ -54,20 +55,7 @@ const { windowManager } = await import('../main/shell/windows/windowManager');
 const { notificationsManager } = await import('../main/shell/notifications/notifications');
 const { endUploadLibraryRun } = await import('../packages/zorvik-upload-service/src/testing/reset');
 
-const documents = {
-  db: {},
-  collection: () => ({}),
-  doc: (_parent: unknown, ...segments: string[]) => ({ path: segments.join('/') }),
-  updateDoc: async () => undefined,
-  setDoc: async () => undefined,
-  getDoc: async () => ({ exists: () => false, data: () => undefined }),
-  serverTimestamp: () => 'server-time',
-};
-const user = { uid: 'bench', getIdToken: async () => 'bench-token' };
-configureUploadService(
-  { auth: { currentUser: user }, db: {} },
-  { apiBaseUrl: server.baseUrl, firestore: documents },
-);
+configureUploadService(benchCloud, { apiBaseUrl: server.baseUrl, firestore: benchDocuments });
 state.user = { uid: 'bench', avatarUrl: '' };
 state.capturingType = 'screen';
 notificationsManager.init();

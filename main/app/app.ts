@@ -39,6 +39,7 @@ import { isMac, isWindows } from '../core/platform';
 import { QuitManager } from './quitManager';
 import { state } from '../core/state';
 import { setupStateSubscribers } from './stateSubscribers';
+import { logger } from '../core/logger';
 
 export const APP_USER_MODEL_ID = 'com.zorvik.electron.app';
 export const RESET_MAIN_WINDOW_TIME_INTERVAL = 86_400_000;
@@ -201,7 +202,7 @@ export class ZorvikScreenRecorder {
         },
       });
     } catch (failure) {
-      console.error('Cant recover', failure);
+      logger.error('Cant recover', failure);
     }
   }
 

@@ -33,6 +33,7 @@ import { lifecycleEmitter } from '../core/lifecycleEmitter';
 import { withMaxDuration } from '../core/maxDuration';
 import { deploymentSettings } from '../core/settings';
 import { state, type ApplicationUser } from '../core/state';
+import { logger } from '../core/logger';
 
 export const LOGIN_URL = `${ZORVIK_BASE_URL}/desktop?app=crossplatform&version=2`;
 export const LOGIN_REQUEST_TIMEOUT = 60_000;
@@ -198,7 +199,7 @@ export async function getUserAvatar(uid: string): Promise<string> {
     if (typeof avatarUrl !== 'string' || !avatarUrl) throw new Error('The user has no avatar');
     return replaceOldImageOrigin(avatarUrl);
   } catch (error) {
-    console.error("Can't get user avatar", error);
+    logger.error("Can't get user avatar", error);
     return '';
   }
 }
@@ -291,7 +292,7 @@ export async function handleUserLogout(): Promise<boolean> {
     lifecycleEmitter.emitAuthStatus(AuthStatus.Required);
     return true;
   } catch (error) {
-    console.warn("Can't logout user", error);
+    logger.warn("Can't logout user", error);
     return false;
   }
 }

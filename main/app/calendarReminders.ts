@@ -10,6 +10,7 @@ import { logError } from '../core/errors';
 import { JobScheduler } from '../core/jobScheduler';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import { state } from '../core/state';
+import { logger } from '../core/logger';
 
 export interface CalendarEventDocument {
   eventSummary?: string;
@@ -45,7 +46,7 @@ export function subscribeToCalendarNotifications(
         const title = typeof event.eventSummary === 'string' ? event.eventSummary : '';
         callback({ id: first.id, title, startAt, endAt: toDate(event.end) });
       },
-      (error) => console.error('The calendar events stopped coming', error),
+      (error) => logger.error('The calendar events stopped coming', error),
     );
   } catch (error) {
     logError('Could not follow the calendar events', error);
@@ -65,7 +66,7 @@ export async function updateCalendarNotificationStatus(
       'reminder status',
     );
   } catch (error) {
-    console.error('Error updating calendar notification status:', error);
+    logger.error('Error updating calendar notification status:', error);
   }
 }
 

@@ -18,6 +18,7 @@ import { handleUserLogout, LOGIN_URL } from './auth';
 import { getBaseUrl } from '../core/cloudFeeds';
 import { logError } from '../core/errors';
 import { deploymentSettings } from '../core/settings';
+import { logger } from '../core/logger';
 
 const TEMPLATE_START = '{{match:';
 const TEMPLATE_END = '}}';
@@ -83,7 +84,7 @@ async function openTemplate(url: string, { name, before, after }: Template): Pro
     case 'app_modal': {
       const route = before + after;
       if (!isAppWindowType(route)) {
-        console.warn('Unknown modal type', route);
+        logger.warn('Unknown modal type', route);
         return;
       }
       await MODAL_OPENERS[route]();

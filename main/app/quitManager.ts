@@ -13,6 +13,7 @@ import { logError } from '../core/errors';
 import { withMaxDuration } from '../core/maxDuration';
 import { isWindows } from '../core/platform';
 import { state } from '../core/state';
+import { logger } from '../core/logger';
 
 /** A passed quit that the shell does not finish by then ends with an exit. */
 export const QUIT_EXIT_BACKSTOP_MS = 1000;
@@ -123,19 +124,19 @@ export class QuitManager {
       // then ends by its own bound and does not cost the later steps.
       for (const [name, step, limit] of steps) await withMaxDuration(startStep(step), limit, name);
     } catch (error) {
-      console.error('Error during quit process:', error);
+      logger.error('Error during quit process:', error);
     }
     // Written even after a late step: the settings of this session must not be lost. Before this
     // run has loaded the file (a quit at the permission gate or during the load), writing it would
     // put the defaults in place of what the user saved.
     if (!writeState) {
-      console.log('The state was not loaded in this run; its file is left as it is');
+      logger.log('The state was not loaded in this run; its file is left as it is');
       return;
     }
     try {
       await withMaxDuration(state.persist(), QuitStepLimits.persistState, 'persisting the state');
     } catch (error) {
-      console.error('Error during quit process:', error);
+      logger.error('Error during quit process:', error);
     }
   }
 

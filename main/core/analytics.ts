@@ -6,6 +6,7 @@ import { logError } from './errors';
 import { withMaxDuration } from './maxDuration';
 import { deploymentSettings } from './settings';
 import { state } from './state';
+import { logger } from './logger';
 
 export const ANALYTICS_EVENTS = {
   SignIn: 'electron_sign_in',
@@ -80,7 +81,7 @@ export async function saveAnalyticsEvent(event: AnalyticsEvent): Promise<void> {
         logError('Could not set analytics event', error, JSON.stringify(document));
         return;
       }
-      console.warn('Attempt', attempt, 'failed to save analytics event. Retrying...', error);
+      logger.warn('Attempt', attempt, 'failed to save analytics event. Retrying...', error);
       await delay(100 + 900 * (attempt - 1));
     }
   }

@@ -31,6 +31,7 @@ import { app as shellApp } from 'electron';
 import type { UploadFirestoreBindings } from '@brintoak/zorvik-upload-service';
 import { createFirebaseNodePersistence } from './authPersistence';
 import { deploymentSettings, missingSettingsMessage, type FirebaseClientConfig } from './settings';
+import { logger } from './logger';
 
 export interface CloudClient {
   app: FirebaseApp;
@@ -85,7 +86,7 @@ export function createCloudClient(
   { sessionFilePath, name }: CloudClientOptions = {},
 ): CloudClient | null {
   if (!config) {
-    console.warn(
+    logger.warn(
       missingSettingsMessage('The cloud client', ['ZORVIK_FIREBASE_PROJECT_ID', 'ZORVIK_FIREBASE_API_KEY']),
     );
     return null;
@@ -98,7 +99,7 @@ export function createCloudClient(
     const auth = initializeAuth(app, { persistence: nodeFilePersistence });
     return { app, auth, db: getFirestore(app) };
   } catch (error) {
-    console.error('The cloud client could not start; cloud features are off', error);
+    logger.error('The cloud client could not start; cloud features are off', error);
     return null;
   }
 }

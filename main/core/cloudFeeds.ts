@@ -5,6 +5,7 @@ import { CLOUD_WAIT_LIMIT_MS, getCurrentUser, readNewestFromServer } from './clo
 import { ZORVIK_API_BASE_URL, ZORVIK_BASE_URL } from './constants';
 import { logError } from './errors';
 import { withMaxDuration } from './maxDuration';
+import { logger } from './logger';
 
 export const RELEASES_COLLECTION = '_app_releases';
 export const PROFILE_REQUEST_TIMEOUT = 10_000;
@@ -87,7 +88,7 @@ export async function getLatestAppDownloadLinkAndVersion(
   try {
     return await readLatestRelease(platform, arch);
   } catch (error) {
-    console.error("Can't get latest app download link", error);
+    logger.error("Can't get latest app download link", error);
     return emptyRelease();
   }
 }
@@ -127,7 +128,7 @@ export async function getBaseUrl(fetchProfile: typeof fetch = fetch): Promise<st
     logError({ logToSentry: false }, 'The profile base URL is not an http(s) address', customBaseUrl);
     return base;
   } catch (error) {
-    console.error('Error fetching user profile:', error);
+    logger.error('Error fetching user profile:', error);
     return base;
   }
 }

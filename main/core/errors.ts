@@ -4,6 +4,7 @@ import { app } from 'electron';
 import { deploymentSettings, missingSettingsMessage } from './settings';
 import { isError, prepareSentryLogObject } from '../../common/errorReport';
 import { activeSentry, startSentry } from './sentry';
+import { logger } from './logger';
 
 export { prepareSentryLogObject };
 
@@ -38,22 +39,14 @@ export function logError(first: Message, ...rest: Message[]): void {
     messages = [first, ...rest];
   }
 
-  try {
-    console.error(messages);
-  } catch {
-    // A console that cannot be written must not turn a report into a crash.
-  }
+  logger.error(messages);
 
   const client = activeSentry();
   if (!logToSentry || !client || messages.length === 0) return;
   try {
     prepareSentryLogObject(client, messages);
   } catch (error) {
-    try {
-      console.error('Could not send error report', error);
-    } catch {
-      // nothing left to tell
-    }
+    logger.error('Could not send error report', error);
   }
 }
 
@@ -78,7 +71,7 @@ export function getCurrentStackTrace(): string {
 /** Starts error reporting; without a DSN it stays off and says so once. */
 export function initSentry(dsn: string = deploymentSettings.sentryDsn): void {
   if (!dsn) {
-    console.warn(missingSettingsMessage('Error reporting', ['ZORVIK_SENTRY_DSN']));
+    logger.warn(missingSettingsMessage('Error reporting', ['ZORVIK_SENTRY_DSN']));
     return;
   }
   try {
@@ -88,6 +81,6 @@ export function initSentry(dsn: string = deploymentSettings.sentryDsn): void {
       (message) => logError({ logToSentry: false }, message),
     );
   } catch (error) {
-    console.error('Error reporting is off: the error-tracking client could not start', error);
+    logger.error('Error reporting is off: the error-tracking client could not start', error);
   }
 }

@@ -4,6 +4,7 @@ import { createWriteStream, promises as fsp, type Stats } from 'node:fs';
 import path from 'node:path';
 import { ZipFile } from 'yazl';
 import { logError } from './errors';
+import { logger } from './logger';
 
 async function makeDir(dirPath: string): Promise<boolean> {
   try {
@@ -30,7 +31,7 @@ export async function saveFile(
       await makeDir(path.dirname(filePath));
       return saveFile(data, filePath, false);
     }
-    console.error(`Can't save file to ${filePath}. ${error}`);
+    logger.error(`Can't save file to ${filePath}. ${error}`);
     return false;
   }
 }
@@ -39,7 +40,7 @@ export async function ensureDirExists(dirPath: string): Promise<void> {
   try {
     await fsp.access(dirPath);
   } catch {
-    console.log(`Directory ${dirPath} does not exist. Creating new directory.`);
+    logger.log(`Directory ${dirPath} does not exist. Creating new directory.`);
     await makeDir(dirPath);
   }
 }
@@ -95,7 +96,7 @@ export function archiveFolders(
     const fail = (error: unknown) => {
       if (failed) return;
       failed = true;
-      console.error('Error archiving folder', error);
+      logger.error('Error archiving folder', error);
       output.destroy();
       reject(new Error(`Error archiving folder. ${error}`, { cause: error }));
     };
@@ -104,7 +105,7 @@ export function archiveFolders(
     output.on('error', fail);
     output.on('close', () => {
       if (failed) return;
-      console.log('Folder archived');
+      logger.log('Folder archived');
       resolve();
     });
     zip.outputStream.pipe(output);
@@ -123,7 +124,7 @@ export async function fileExists(filePath: string, options?: { silent?: boolean 
     await fsp.access(filePath);
     return true;
   } catch (error) {
-    if (!options?.silent) console.error(`File ${filePath} does not exist.`, error);
+    if (!options?.silent) logger.error(`File ${filePath} does not exist.`, error);
     return false;
   }
 }
@@ -132,7 +133,7 @@ export async function readTextFile(filePath: string): Promise<string> {
   try {
     return await fsp.readFile(filePath, 'utf8');
   } catch (error) {
-    console.error(`Can't read file from ${filePath}. ${error}`);
+    logger.error(`Can't read file from ${filePath}. ${error}`);
     return '';
   }
 }
@@ -141,7 +142,7 @@ export async function readBinaryFile(filePath: string): Promise<Buffer | null> {
   try {
     return await fsp.readFile(filePath);
   } catch (error) {
-    console.error(`Can't read file from ${filePath}. ${error}`);
+    logger.error(`Can't read file from ${filePath}. ${error}`);
     return null;
   }
 }
@@ -159,7 +160,7 @@ export async function moveFileOrDir(source: string, destination: string): Promis
       await fsp.rm(source, { recursive: true, force: true });
     }
   } catch (error) {
-    console.error('Error moving file', error);
+    logger.error('Error moving file', error);
     throw error;
   }
 }

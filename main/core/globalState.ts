@@ -6,6 +6,7 @@ import { app } from 'electron';
 import { isPlainJsonData } from '../../common/values';
 import { replaceFile } from './durableFiles';
 import { logError } from './errors';
+import { logger } from './logger';
 
 // ---------------------------------------------------------------------------------------------
 // Subscription ids
@@ -240,7 +241,7 @@ export class GlobalState<V extends object> {
 
   /** Writes the saved keys in declaration order, then the unknown pairs of the last load. */
   async persist(): Promise<void> {
-    console.log('[GlobalState.persist(...): Persisting state to local file.]');
+    logger.log('[GlobalState.persist(...): Persisting state to local file.]');
     const pairs: StoredPair[] = Object.entries(this._values).filter(
       ([key, value]) => typeof value !== 'function' && !GlobalState.exludedKeys.includes(key),
     );
@@ -259,7 +260,7 @@ export class GlobalState<V extends object> {
     try {
       text = await fs.readFile(file, 'utf8');
     } catch (error) {
-      console.log(
+      logger.log(
         'GlobalState.loadFromStorage(...): Local persist file does not exist. Setting default state variables. Original error: ' +
           String(error),
       );
@@ -273,7 +274,7 @@ export class GlobalState<V extends object> {
       if (!Array.isArray(parsed)) throw new Error("File doesn't contain an array");
       pairs = parsed;
     } catch (error) {
-      console.log(
+      logger.log(
         'GlobalState.loadFromStorage(...): Local persist file does not exist. Setting default state variables. Original error: ' +
           String(error),
       );

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { app } from 'electron';
 import { logError } from './errors';
 import { ensureDirExists, readDirectories } from './files';
+import { logger } from './logger';
 
 export function createSavedLogsDirPath(base: string = app.getPath('userData')): string {
   return path.join(base, 'progress-logs');
@@ -43,13 +44,13 @@ function isInside(root: string, target: string): boolean {
 async function removeWriterFolder(dirPath: string): Promise<void> {
   // The folder comes from the caller; a wrong one must never take the user's files with it.
   if (!isInside(app.getPath('userData'), dirPath)) {
-    console.error("[HANDLED]: Can't delete directory", dirPath, 'it is not inside the app data folder');
+    logger.error("[HANDLED]: Can't delete directory", dirPath, 'it is not inside the app data folder');
     return;
   }
   try {
     await fsp.rm(dirPath, { recursive: true, force: true });
   } catch (error) {
-    console.error("[HANDLED]: Can't delete directory", dirPath, error);
+    logger.error("[HANDLED]: Can't delete directory", dirPath, error);
   }
 }
 
@@ -106,7 +107,7 @@ export class Writer {
     // Every stream keeps a listener: an unhandled stream error would end the process.
     stream.on('error', (error) => {
       if (this.stream === stream) this.stream = null;
-      console.error(`Log file ${filePath} failed`, error);
+      logger.error(`Log file ${filePath} failed`, error);
     });
     const opened = await new Promise<boolean>((resolve) => {
       stream.once('open', () => resolve(true));
@@ -133,7 +134,7 @@ export class Writer {
   async stop(deleteEntry = false, options: WriterStopOptions = {}): Promise<void> {
     const stream = this.stream;
     if (!stream) {
-      console.warn('WriteStream is not initialized');
+      logger.warn('WriteStream is not initialized');
       return;
     }
     this.stream = null;
@@ -152,7 +153,7 @@ export class Writer {
     try {
       text = await fsp.readFile(filePath, 'utf8');
     } catch (error) {
-      console.error("[HANDLED]: Can't read log file", filePath, error);
+      logger.error("[HANDLED]: Can't read log file", filePath, error);
       return;
     }
     if (options.keepEmptyFile || text.trim().includes('\n')) return;
@@ -160,7 +161,7 @@ export class Writer {
       try {
         await fsp.rm(filePath, { force: true });
       } catch (error) {
-        console.error("[HANDLED]: Can't delete file", filePath, error);
+        logger.error("[HANDLED]: Can't delete file", filePath, error);
       }
     } else {
       await removeWriterFolder(this.dirPath);
@@ -196,7 +197,7 @@ export class RecordingLogWriter {
       const entries = await fsp.readdir(dirPath, { withFileTypes: true });
       names = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
     } catch (error) {
-      console.warn('[RecordingLogWriter] Cleanup error:', error);
+      logger.warn('[RecordingLogWriter] Cleanup error:', error);
       return;
     }
     const now = Date.now();
@@ -231,7 +232,7 @@ export class RecordingLogWriter {
       const writer = await this.current;
       await writer.write(JSON.stringify(entry));
     } catch (error) {
-      console.error('Could not write the recording log', error);
+      logger.error('Could not write the recording log', error);
     }
   }
 
@@ -244,7 +245,7 @@ export class RecordingLogWriter {
       const writer = await current;
       await writer.stop(false, { deleteFileOnly: true });
     } catch (error) {
-      console.error('Could not close the recording log', error);
+      logger.error('Could not close the recording log', error);
     }
   }
 }
@@ -275,7 +276,7 @@ export async function cleanupProgressLogs(): Promise<void> {
       }),
     );
   } catch (error) {
-    console.error('Could not cleanup progress logs', error);
+    logger.error('Could not cleanup progress logs', error);
     return;
   }
   const openFile = progressWriter?.isOpen ? path.resolve(progressWriter.filePath) : null;
@@ -283,11 +284,11 @@ export async function cleanupProgressLogs(): Promise<void> {
   for (const file of files) {
     if (path.resolve(file.filePath) === openFile) continue;
     if (now - file.mtimeMs <= PROGRESS_LOG_MAX_AGE && file.size !== 0) continue;
-    console.log('Removing old progress log', file.filePath);
+    logger.log('Removing old progress log', file.filePath);
     try {
       await fsp.rm(file.filePath);
     } catch (error) {
-      console.error('Could not remove progress log', error);
+      logger.error('Could not remove progress log', error);
     }
   }
 }
@@ -326,5 +327,5 @@ export async function createLogWriter({
     logError("Can't create log writer", error);
     return;
   }
-  void cleanupProgressLogs().catch((error) => console.error('Could not cleanup progress logs', error));
+  void cleanupProgressLogs().catch((error) => logger.error('Could not cleanup progress logs', error));
 }

@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import type * as ElectronSentry from '@sentry/electron/main';
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
 import { pageSenderRefusal } from './senderCheck';
+import { logger } from './logger';
 
 export interface SentryScope {
   setExtra(key: string, value: unknown): unknown;
@@ -116,7 +117,7 @@ export function withCheckedPageChannels<T>(
 export function startSentry(
   options: SentryInitOptions,
   tags: Record<string, string>,
-  reportRefusal: (message: string) => void = (message) => console.error(message),
+  reportRefusal: (message: string) => void = (message) => logger.error(message),
 ): SentrySdk {
   const sdk = loadSdk();
   withCheckedPageChannels(SENTRY_CHANNEL_PREFIX, reportRefusal, () =>

@@ -13,6 +13,7 @@ import {
 } from './singleInstance';
 import { windowManager } from './windows/windowManager';
 import { logError } from '../core/errors';
+import { logger } from '../core/logger';
 
 const LINK_PREFIX = `${APP_DEEP_LINK_PROTOCOL}://`;
 
@@ -81,7 +82,7 @@ export class DeepLinkManagerMac implements DeepLinkPlatformManager {
   }
 
   subscribeToDeepLinkOpenedEvent(listener: DeepLinkListener): void {
-    console.log('DeepLinkManagerMac.subscribeToDeepLinkOpenedEvent');
+    logger.log('DeepLinkManagerMac.subscribeToDeepLinkOpenedEvent');
     this._activeListener = listener;
     app.removeListener('open-url', this.onOpenUrl);
     app.on('open-url', this.onOpenUrl);
@@ -94,7 +95,7 @@ export class DeepLinkManagerMac implements DeepLinkPlatformManager {
   }
 
   unsubscribeFromDeepLinkOpenedEvent(): void {
-    console.log('DeepLinkManagerMac.unsubscribeFromDeepLinkOpenedEvent');
+    logger.log('DeepLinkManagerMac.unsubscribeFromDeepLinkOpenedEvent');
     this._activeListener = null;
     app.removeListener('open-url', this.onOpenUrl);
   }
@@ -124,7 +125,7 @@ export class DeepLinkManagerWindows implements DeepLinkPlatformManager {
   }
 
   subscribeToDeepLinkOpenedEvent(listener: DeepLinkListener): void {
-    console.log('DeepLinkManageWindows.subscribeToDeepLinkOpenedEvent');
+    logger.log('DeepLinkManageWindows.subscribeToDeepLinkOpenedEvent');
     this._activeListener = listener;
     if (this.keptLinks.length === 0) return;
     // Later: the listener is not in its manager's list until this call has returned.
@@ -136,7 +137,7 @@ export class DeepLinkManagerWindows implements DeepLinkPlatformManager {
   }
 
   unsubscribeFromDeepLinkOpenedEvent(): void {
-    console.log('DeepLinkManagerWindows.unsubscribeFromDeepLinkOpenedEvent');
+    logger.log('DeepLinkManagerWindows.unsubscribeFromDeepLinkOpenedEvent');
     this._activeListener = null;
   }
 
@@ -216,13 +217,13 @@ export class DeepLinkManager {
         if (event.url.startsWith('custom_notification')) pass(parseNotificationLink(event.url));
       };
     }
-    console.error('Unknown handling case', kind);
+    logger.error('Unknown handling case', kind);
     return (event) => pass(event);
   }
 
   checkOrSetListeners(type: DeepLinkEventType): Map<string, DeepLinkListener> | null {
     if (type !== DeepLinkEventType.Opened && type !== DeepLinkEventType.Test) {
-      console.error('Unknown event type', type);
+      logger.error('Unknown event type', type);
       return null;
     }
     let listeners = this._listeners.get(type);
@@ -249,13 +250,13 @@ export class DeepLinkManager {
     if (type === DeepLinkEventType.Opened) {
       this._platformManager.subscribeToDeepLinkOpenedEvent((event) => this.handleDeepLinkEvent(type, event));
     } else {
-      console.log('DeepLinkManager.subscribeToDeepLinkEvent', type);
+      logger.log('DeepLinkManager.subscribeToDeepLinkEvent', type);
     }
   }
 
   unsubscribeFromDeepLinkEvent(type: DeepLinkEventType): void {
     if (type === DeepLinkEventType.Opened) this._platformManager.unsubscribeFromDeepLinkOpenedEvent();
-    else console.log('DeepLinkManager.unsubscribeFromDeepLinkEvent', type);
+    else logger.log('DeepLinkManager.unsubscribeFromDeepLinkEvent', type);
   }
 
   handleDeepLinkEvent(type: DeepLinkEventType, event: DeepLinkEvent): void {

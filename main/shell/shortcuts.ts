@@ -8,6 +8,7 @@ import { logError } from '../core/errors';
 import { mainToMainIPCEmitter } from '../core/mainToMainIPCEmitter';
 import type { MainState, SavedShortcuts } from '../core/state';
 import { createOrToggleMainWindow } from './windows/mainWindow';
+import { logger } from '../core/logger';
 
 export { ShortcutActions };
 export type { SavedShortcuts, ShortcutPreview };
@@ -121,7 +122,7 @@ export function loadShortcut(shortcut: Shortcut, fetcher: ShortcutFetchHandler):
     return true;
   } catch (error) {
     shortcut.setDefault(getDefaultShortcutForAction(shortcut.action));
-    console.error('Failed to register shortcut', shortcut.getPreview(), error);
+    logger.error('Failed to register shortcut', shortcut.getPreview(), error);
     return false;
   }
 }
@@ -141,7 +142,7 @@ export function unregisterShortcut(shortcut: Shortcut): void {
     if (globalShortcut.isRegistered(accelerator)) globalShortcut.unregister(accelerator);
   } catch (error) {
     shortcut.setDefault(getDefaultShortcutForAction(shortcut.action));
-    console.error('Failed to unregister shortcut', shortcut.getPreview(), error);
+    logger.error('Failed to unregister shortcut', shortcut.getPreview(), error);
   }
 }
 

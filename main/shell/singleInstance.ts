@@ -3,6 +3,7 @@
 // (as the lock's extra data) and quits before it has loaded anything that reads or writes there.
 import { app } from 'electron';
 import { APP_DEEP_LINK_PROTOCOL } from '../core/constants';
+import { logger } from '../core/logger';
 
 const LINK_PREFIX = `${APP_DEEP_LINK_PROTOCOL}://`;
 
@@ -58,7 +59,7 @@ export function takeSingleInstanceLock(argv: readonly string[] = process.argv): 
   const link = argv.find(isLink);
   if (!app.requestSingleInstanceLock(link ? { args: [link] } : {})) {
     // Never the link itself: it may carry a sign-in token.
-    console.log('DeepLinkManagerWindows.subscribeToDeepLinkOpenedEvent: gotTheLock is false');
+    logger.log('DeepLinkManagerWindows.subscribeToDeepLinkOpenedEvent: gotTheLock is false');
     app.quit();
     return false;
   }

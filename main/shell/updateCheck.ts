@@ -8,6 +8,7 @@ import { logError } from '../core/errors';
 import { ipcRegistry } from '../core/ipcRegistry';
 import { isMac } from '../core/platform';
 import { state } from '../core/state';
+import { logger } from '../core/logger';
 
 interface ReadVersion {
   version: SemVer;
@@ -75,7 +76,7 @@ export async function handleIsUpToDate({
 export type ChangelogOpener = () => unknown;
 
 function changelogNotAvailable(): void {
-  console.warn('A newer release is out; the changelog window is not available in this build');
+  logger.warn('A newer release is out; the changelog window is not available in this build');
 }
 
 /** Opens the changelog once per newer release, also across restarts. */
@@ -85,7 +86,7 @@ export async function fetchUpdateInfo(openChangelog: ChangelogOpener = changelog
   if (upToDate || release.version === state.changelogShownForVersion) return;
   void Promise.resolve()
     .then(openChangelog)
-    .catch((error: unknown) => console.error('Could not open the changelog', error));
+    .catch((error: unknown) => logger.error('Could not open the changelog', error));
   state.changelogShownForVersion = release.version;
 }
 

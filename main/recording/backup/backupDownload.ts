@@ -10,6 +10,7 @@ import { BackupLibrary } from './backupLibrary';
 import { BackupActionText, reportMissing } from './backupNotices';
 import { isRealFolderInside, readFileInside } from './confinedFiles';
 import { getPresentationFileName, resolveInside, type PresentationHeader } from './localBackupParser';
+import { logger } from '../../core/logger';
 
 /** Beyond "-1" up to "-15" a download gives up rather than replace a file. */
 const MAX_NAME_SUFFIX = 15;
@@ -129,6 +130,6 @@ async function removeTemporary(temporary: string): Promise<void> {
   try {
     await fs.rm(temporary, { force: true });
   } catch (error) {
-    console.error('Error deleting presentation backup directory', error);
+    logger.error('Error deleting presentation backup directory', error);
   }
 }

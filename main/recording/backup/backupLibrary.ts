@@ -15,6 +15,7 @@ import {
   type GuideHeader,
   type PresentationHeader,
 } from './localBackupParser';
+import { logger } from '../../core/logger';
 
 const MIN_KEPT_BACKUPS = 2;
 
@@ -94,7 +95,7 @@ export class BackupLibrary {
   static async ensureHasLessOrEqualBackups(count: number): Promise<void> {
     try {
       if (!Number.isFinite(count)) {
-        console.error("Can't ensure has less or equal backups. ", new Error(`Not a backup count: ${count}`));
+        logger.error("Can't ensure has less or equal backups. ", new Error(`Not a backup count: ${count}`));
         return;
       }
       const keep = Math.max(MIN_KEPT_BACKUPS, Math.round(count));
@@ -111,7 +112,7 @@ export class BackupLibrary {
         ),
       );
     } catch (error) {
-      console.error("Can't ensure has less or equal backups. ", error);
+      logger.error("Can't ensure has less or equal backups. ", error);
     }
   }
 
@@ -132,19 +133,19 @@ export class BackupLibrary {
   static async deleteBackup(id: string): Promise<void> {
     try {
       if (!isBackupId(id)) {
-        console.error("Can't delete backup. ", new Error(`Not a backup id: ${JSON.stringify(id)}`));
+        logger.error("Can't delete backup. ", new Error(`Not a backup id: ${JSON.stringify(id)}`));
         return;
       }
       const root = BackupLibrary.backupDir();
       if (BackupLibrary.runningFolders.has(`${root}/${id}`)) {
-        console.error("Can't delete backup. ", new Error(`Backup ${id} is being recorded`));
+        logger.error("Can't delete backup. ", new Error(`Backup ${id} is being recorded`));
         return;
       }
       await fs.rm(`${root}/${id}`, { recursive: true, force: true });
       const archive = `${root}/${id}.zip`;
       if (await fileExists(archive, { silent: true })) await fs.rm(archive, { force: true });
     } catch (error) {
-      console.error("Can't delete backup. ", error);
+      logger.error("Can't delete backup. ", error);
     }
   }
 
@@ -155,7 +156,7 @@ export class BackupLibrary {
     try {
       listing = await fs.readdir(root, { withFileTypes: true });
     } catch (error) {
-      console.error("[HANDLED] Can't cleanup backup archives. ", error);
+      logger.error("[HANDLED] Can't cleanup backup archives. ", error);
       return;
     }
     const folders = new Set(listing.filter((item) => item.isDirectory()).map((item) => item.name));
@@ -165,7 +166,7 @@ export class BackupLibrary {
     await Promise.all(
       strays.map((item) =>
         fs.rm(`${root}/${item.name}`, { force: true }).catch((error: unknown) => {
-          console.error(`[HANDLED] Can't cleanup backup archives for archive ${item.name}.`, error);
+          logger.error(`[HANDLED] Can't cleanup backup archives for archive ${item.name}.`, error);
         }),
       ),
     );
@@ -219,7 +220,7 @@ export class BackupLibrary {
         : '';
       return { entry, size: header.totalSize };
     } catch (error) {
-      console.error('Error while reading backup', name, error);
+      logger.error('Error while reading backup', name, error);
       return { entry, size: 0 };
     }
   }

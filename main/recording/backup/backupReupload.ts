@@ -15,6 +15,7 @@ import type { GuideHeader, PresentationHeader } from './localBackupParser';
 import { getProcessor } from '../upload/processor';
 import { Reuploader, type ReuploadChunk, type ReuploadHost, type ReuploadStep } from './reuploader';
 import { openGuideOrUploadUrl } from '../../core/shareLinks';
+import { logger } from '../../core/logger';
 
 export type { BackupActionRequest };
 export type BackupAction = BackupActionRequest['action'];
@@ -109,7 +110,7 @@ export class BackupAssembler {
       case 'guide':
         return action === 'reupload';
       default:
-        console.log('Unknown backup entry type', header);
+        logger.log('Unknown backup entry type', header);
         return false;
     }
   }
@@ -165,13 +166,13 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     let uploadUrl: string | null = null;
     if (this.assembler.hasPresentation()) {
       if (this.assembler.isLinkedGuide() && !guide) {
-        console.log("Couldn't reupload linked guide for presentation");
+        logger.log("Couldn't reupload linked guide for presentation");
       }
       uploadUrl = await this.reuploadPresentation(guide?.guideId ?? null);
       this.presentationProcessingResult = uploadUrl;
     }
     if (!guide && !uploadUrl) {
-      console.log("Couldn't reupload guide or presentation");
+      logger.log("Couldn't reupload guide or presentation");
       notify(BackupActionText.ReuploadFailed);
     }
     openGuideOrUploadUrl({ guideUrl: guide?.url ?? null, uploadUrl });
@@ -192,7 +193,7 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
   private async reuploadGuide(): Promise<{ url: string; guideId: string } | null> {
     const guide = this.assembler.headers.guide!;
     const folder = this.assembler.folders.guide!;
-    console.log('Started reuploading guide');
+    logger.log('Started reuploading guide');
     // Images and chunks go by their backup files, which the library links: nothing is read here.
     const steps: ReuploadStep[] = [];
     for (const { localImagePath, stepData } of guide.steps) {
@@ -213,14 +214,14 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
     // Every step went with its image: an empty guide is no re-upload of it.
     if (steps.length === 0 && guide.steps.length > 0) return null;
     const result = await this.processor.reuploadGuide(steps, { onOpened: this.noteProcess(folder) });
-    console.log('Finished reuploading guide');
+    logger.log('Finished reuploading guide');
     return result;
   }
 
   private async reuploadPresentation(linkedGuideId: string | null): Promise<string | null> {
     const presentation = this.assembler.headers.presentation!;
     const folder = this.assembler.folders.presentation!;
-    console.log('Started reuploading video');
+    logger.log('Started reuploading video');
     let result: string | null = null;
     const chunks: ReuploadChunk[] = [];
     for (const entry of presentation.chunks) {
@@ -240,7 +241,7 @@ export class ReuploadBackupStrategy implements BackupActionStrategy {
         onOpened: this.noteProcess(folder),
       });
     }
-    console.log('finished reuploading video');
+    logger.log('finished reuploading video');
     return result;
   }
 }
@@ -252,14 +253,14 @@ export class DownloadBackupStrategy implements BackupActionStrategy {
     const presentation = this.assembler.headers.presentation;
     const folder = this.assembler.folders.presentation;
     if (!presentation || !folder) {
-      console.log('Download strategy only supports presentations');
+      logger.log('Download strategy only supports presentations');
       return;
     }
     const target = await downloadPresentation(presentation, folder);
     if (target) {
       shell.showItemInFolder(target);
     } else {
-      console.log('Error downloading presentation');
+      logger.log('Error downloading presentation');
       notify(BackupActionText.DownloadFailed);
     }
   }
@@ -284,7 +285,7 @@ export class BackupUploader {
       if (typeof request !== 'object' || request === null) throw new Error('Backup entry not found: ');
       const assembler = await BackupAssembler.assemble(request);
       if (request.action === 'reupload' && (await this.isStillUploading(assembler))) {
-        console.log('Refused a re-upload of a backup that is still uploading', describeId(request.backupId));
+        logger.log('Refused a re-upload of a backup that is still uploading', describeId(request.backupId));
         notify(BackupActionText.AlreadyUploading);
         return;
       }

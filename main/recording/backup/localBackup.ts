@@ -12,6 +12,7 @@ import { createFile, LineAppender, makeFolder, makeFolderExclusive } from '../..
 import { readTextFile } from '../../core/files';
 import { BackupHeaderFile, isPlainFileName, singleLine, UploadKinds, type UploadKind } from './backupHeader';
 import { BackupLibrary } from './backupLibrary';
+import { logger } from '../../core/logger';
 
 export interface BackupStartOptions {
   type: UploadKind;
@@ -82,7 +83,7 @@ async function writeDurably(filePath: string, bytes: Buffer): Promise<boolean> {
     await createFile(filePath, bytes);
     return true;
   } catch (error) {
-    console.error(`Can't save file to ${filePath}.`, error);
+    logger.error(`Can't save file to ${filePath}.`, error);
     return false;
   }
 }
@@ -91,7 +92,7 @@ async function removeFolder(dir: string): Promise<void> {
   try {
     await fs.rm(dir, { recursive: true, force: true });
   } catch (error) {
-    console.error("[HANDLED]: Can't delete directory", dir, error);
+    logger.error("[HANDLED]: Can't delete directory", dir, error);
   }
 }
 // The library's operations stay reachable from the writer, as callers of the writer use them.
@@ -168,7 +169,7 @@ export class LocalBackup extends BackupLibrary {
       return { storagePath: dir };
     } catch (error) {
       if (error instanceof Error) logError("Can't start local backup. ", error);
-      else console.error("Can't start local backup. ", error);
+      else logger.error("Can't start local backup. ", error);
       if (writer) await writer.close().catch(() => undefined);
       if (dir) {
         await removeFolder(dir);
@@ -227,7 +228,7 @@ export class LocalBackup extends BackupLibrary {
   async stop({ keepEmptyFile = false }: { keepEmptyFile?: boolean } = {}): Promise<void> {
     const running = this.detach();
     if (!running) return;
-    console.log('Stopped localBackup writer in: ', running.dir);
+    logger.log('Stopped localBackup writer in: ', running.dir);
     await running.tail;
     await LocalBackup.closeWriter(running);
     if (!keepEmptyFile && (await LocalBackup.recordedNothing(running))) await removeFolder(running.dir);
@@ -306,7 +307,7 @@ export class LocalBackup extends BackupLibrary {
     const name = BackupHeaderFile.entryName(running.type, running.processId, n);
     const line = LocalBackup.entryLine(running.type, name, item);
     if (line === null) {
-      console.error("Can't write entry to local backup. Unknown data type.");
+      logger.error("Can't write entry to local backup. Unknown data type.");
       return null;
     }
     const filePath = isPlainFileName(name)
@@ -357,7 +358,7 @@ export class LocalBackup extends BackupLibrary {
 
   /** A backup left running by an earlier start keeps everything it wrote. */
   private async releaseUnfinished(running: RunningBackup): Promise<void> {
-    console.error('A local backup was started while another was running', running.dir);
+    logger.error('A local backup was started while another was running', running.dir);
     this.detach();
     await running.tail;
     await LocalBackup.closeWriter(running);
@@ -369,7 +370,7 @@ export class LocalBackup extends BackupLibrary {
       // The folder's fate is decided by the caller, once the header is complete.
       await running.writer.close();
     } catch (error) {
-      console.error("Can't close local backup header", running.dir, error);
+      logger.error("Can't close local backup header", running.dir, error);
     }
   }
 

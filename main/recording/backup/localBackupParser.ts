@@ -7,6 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { readTextFile } from '../../core/files';
 import { BackupHeaderFile, CUSTOM_DATA_NAME, isPlainFileName } from './backupHeader';
+import { logger } from '../../core/logger';
 
 export interface BackupChunkEntry {
   localFilePath: string;
@@ -149,7 +150,7 @@ export class LocalBackupParser {
     try {
       return await this.readGuideHeader();
     } catch (error) {
-      console.error('Error while parsing guide backup', this._baseDir, error);
+      logger.error('Error while parsing guide backup', this._baseDir, error);
       return null;
     }
   }
@@ -158,7 +159,7 @@ export class LocalBackupParser {
     try {
       return await this.readPresentationHeader();
     } catch (error) {
-      console.error('Error while parsing video backup', this._baseDir, error);
+      logger.error('Error while parsing video backup', this._baseDir, error);
       return null;
     }
   }
@@ -196,7 +197,7 @@ export class LocalBackupParser {
     let guideId = '';
     for (const [key, value] of BackupHeaderFile.parseMeta(lines.first)) {
       if (key === 'guideId') guideId = value;
-      else if (key !== 'type') console.log(`Unknown key in header meta: ${key}`);
+      else if (key !== 'type') logger.log(`Unknown key in header meta: ${key}`);
     }
 
     const steps: BackupGuideStep[] = [];
@@ -204,7 +205,7 @@ export class LocalBackupParser {
       const { name, data } = BackupHeaderFile.splitEntry(line);
       const imagePath = entryFilePath(this._baseDir, name, BackupHeaderFile.entryExtension('guide'));
       if (imagePath === null) {
-        console.error('Skipping a guide backup entry whose name is not a file of its folder', name);
+        logger.error('Skipping a guide backup entry whose name is not a file of its folder', name);
         continue;
       }
       let stepData: StoredGuideStep;
@@ -215,7 +216,7 @@ export class LocalBackupParser {
         stepData = parsed;
       } catch (error) {
         // The step's text holds what the user typed, and a parse error quotes it: name the entry only.
-        console.error(
+        logger.error(
           'Error while parsing metadata',
           error instanceof Error ? error.name : 'Error',
           'filename',
@@ -252,7 +253,7 @@ export class LocalBackupParser {
     for (const [key, value] of BackupHeaderFile.parseMeta(lines.first)) {
       if (key === 'uploadId') header.uploadId = value;
       else if (key === 'presentationId') header.presentationId = value;
-      else if (key !== 'type') console.log(`Unknown key in header meta: ${key}`);
+      else if (key !== 'type') logger.log(`Unknown key in header meta: ${key}`);
     }
 
     for (const line of lines.entries) {
@@ -265,7 +266,7 @@ export class LocalBackupParser {
       const size = chunkPath === null ? null : await sizeOfFileInside(this._baseDir, chunkPath);
       if (chunkPath === null || size === null) {
         header.missingChunks = (header.missingChunks ?? 0) + 1;
-        console.error(
+        logger.error(
           "Can't read local chunk file. Skipping this entry.",
           new Error(`No chunk file for "${name}"`),
         );
@@ -273,7 +274,7 @@ export class LocalBackupParser {
       }
       header.totalSize += size;
       const meta = BackupHeaderFile.parseChunkMeta(data, (key) =>
-        console.log(`Unknown key in entry meta: ${key}`),
+        logger.log(`Unknown key in entry meta: ${key}`),
       );
       header.chunks.push({ localFilePath: chunkPath, ...meta });
     }
@@ -287,7 +288,7 @@ export class LocalBackupParser {
     if (key === 'title') header.title = value;
     else if (key === 'linkedGuideId') header.linkedGuideId = value;
     else if (key === 'previewPath') header.previewPath = value;
-    else console.log(`Unknown key in customData: ${key}.\n Entry: ${line}`);
+    else logger.log(`Unknown key in customData: ${key}.\n Entry: ${line}`);
   }
 
   /**
@@ -299,11 +300,11 @@ export class LocalBackupParser {
     try {
       native = JSON.parse(await readTextFile(jsonHeaderPath));
     } catch (error) {
-      console.error('Unreadable native backup header', jsonHeaderPath, error);
+      logger.error('Unreadable native backup header', jsonHeaderPath, error);
       return;
     }
     if (!isRecord(native) || !Array.isArray(native.customData)) {
-      console.error('Native backup header without items', jsonHeaderPath);
+      logger.error('Native backup header without items', jsonHeaderPath);
       return;
     }
 
@@ -315,7 +316,7 @@ export class LocalBackupParser {
       if (!isRecord(item) || typeof item.path !== 'string') continue;
       const confined = await this.confineNativeItem(item.path);
       if (confined === null) {
-        console.error('Skipping a native backup item outside its folder', item.path);
+        logger.error('Skipping a native backup item outside its folder', item.path);
         continue;
       }
       const itemPath = confined.path;

@@ -9,6 +9,7 @@ import { logError } from '../../core/errors';
 import { compareStringOrNumber } from '../../core/files';
 import { toNumberWindowId } from '../../shell/displays';
 import { windowManager } from '../../shell/windows/windowManager';
+import { logger } from '../../core/logger';
 
 const THUMBNAIL_SIZE = { width: 150, height: 150 };
 const SCREEN_SELECTOR_TITLE = 'Zorvik screen selector';
@@ -99,7 +100,7 @@ export async function getScreenAndWindowThumbnails(
     if (source.id === ownSourceId) continue;
     let previewImage = '';
     if (source.thumbnail && !source.thumbnail.isEmpty()) previewImage = source.thumbnail.toDataURL();
-    else console.log("Couldn't get preview image for source", source.id);
+    else logger.log("Couldn't get preview image for source", source.id);
 
     const windowNumber = toNumberWindowId(source.id);
     const nativeWindow =

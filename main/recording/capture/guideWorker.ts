@@ -24,6 +24,7 @@ import { inputHook, type UiohookKeyboardEvent, type UiohookMouseEvent } from '..
 import { windowManager, type WindowManager } from '../../shell/windows/windowManager';
 import { isCursorInside, toNumberScreenId } from '../../shell/displays';
 import { screenshots, type Screenshots } from './screenshots';
+import { logger } from '../../core/logger';
 
 export type { AccessibilityEvent, ActiveWindowInfo, ElementByPointData } from 'zorvik-recorder-native';
 
@@ -356,7 +357,7 @@ export class OSScreenWorker {
       const elementData = parseElementByPoint(this.native.getElementByPoint(cursor));
       const picture = await this.getScreenshot(hookPoint, cursor, display);
       if (!picture) {
-        console.log("imageResponse doesn't exist");
+        logger.log("imageResponse doesn't exist");
         return;
       }
       if (session !== this.session || !this.listener) return;
@@ -375,7 +376,7 @@ export class OSScreenWorker {
       });
       this.resetFields(name);
     } catch (error) {
-      console.error('[HANDLED]: error in handleIOClick()', error);
+      logger.error('[HANDLED]: error in handleIOClick()', error);
     }
   }
 
@@ -492,7 +493,7 @@ export class OSScreenWorker {
         this.resetFields(name);
       }
     } catch (error) {
-      console.error('[HANDLED]: error in handleIOKeydown()', error);
+      logger.error('[HANDLED]: error in handleIOKeydown()', error);
     }
   }
 }

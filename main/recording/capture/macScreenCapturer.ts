@@ -33,6 +33,7 @@ import { NotificationsText } from '../../shell/notifications/notificationsText';
 import { readFileInside } from '../backup/confinedFiles';
 import { resolveInside } from '../backup/localBackupParser';
 import type { ChunkData } from '../upload/uploadProcesses';
+import { logger } from '../../core/logger';
 
 export type { CaptureSessionConfig, CaptureSessionError, MicLevelData, NativeChunkHeader };
 
@@ -378,7 +379,7 @@ export class MacScreenCapturer {
       this._lastHeaderPath = headerPath;
       this.processHeader(text, folder);
     } catch (error) {
-      console.error('[MacScreenCapturer]: Error processing chunk data', error);
+      logger.error('[MacScreenCapturer]: Error processing chunk data', error);
     }
   }
 

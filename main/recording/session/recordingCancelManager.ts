@@ -13,6 +13,7 @@ import { getMacScreenCapturer, type MacScreenCapturer } from '../capture/macScre
 import { getProcessor, type Processor } from '../upload/processor';
 import { CleanupReason, type CleanupRecordingState, type RequestResult } from './recordingManagerTypes';
 import { settle } from './recordingStopManager';
+import { logger } from '../../core/logger';
 
 export interface CancelRecordingRequest {
   cancelReason?: CancelReason;
@@ -52,17 +53,17 @@ export class RecordingCancelManager {
   /** True when the recording was cancelled. */
   async processCancelRecordingAction({ cancelReason }: CancelRecordingRequest = {}): Promise<boolean> {
     const mainWindow = this.mainWindow();
-    console.log('[Recording Action] Canceling recording');
+    logger.log('[Recording Action] Canceling recording');
     const { success } = await this.handleCancelRequest(cancelReason ?? CancelReason.User);
     if (!success) {
-      console.log('[Recording Action] Failed to cancel recording');
+      logger.log('[Recording Action] Failed to cancel recording');
       return false;
     }
     try {
       if (!mainWindow) throw new Error('The main window is gone');
       const answer = await this.sendCommand(mainWindow, 'cancel', { type: 'cancel', isMac: isMac() });
       if (!answer?.success)
-        console.log('[Recording Action] Failed to send cancel command to renderer', answer);
+        logger.log('[Recording Action] Failed to send cancel command to renderer', answer);
     } catch (error) {
       logError('[Recording Action] Failed to send cancel command to renderer', error);
     }

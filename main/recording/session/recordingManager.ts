@@ -30,6 +30,7 @@ import { RecordingStartManager } from './recordingStartManager';
 import { RecordingStopManager, type StopRecordingRequest } from './recordingStopManager';
 import { getProcessor } from '../upload/processor';
 import { getMainTimer, msToTime, type Timer } from './timer';
+import { logger } from '../../core/logger';
 
 export { CleanupReason, type RecordingActionRequest } from './recordingManagerTypes';
 
@@ -132,7 +133,7 @@ export class RecordingManager {
 
   startUpdateInterval = (): void => {
     this.clearUpdateInterval();
-    console.log('[Recording Manager] Starting update interval');
+    logger.log('[Recording Manager] Starting update interval');
     this.startRecordingStateInterval();
     this.startMicLevelInterval();
     if (isWindows()) this.withControlsWindow('Error showing controls window: ', (bar) => bar.moveTop());
@@ -151,7 +152,7 @@ export class RecordingManager {
   };
 
   clearUpdateInterval = (status?: RecordingStatus): void => {
-    console.log('[Recording Manager] Clearing update interval');
+    logger.log('[Recording Manager] Clearing update interval');
     for (const handle of this.updateIntervals) clearInterval(handle);
     this.updateIntervals = [];
     this.updateViewsWithRecordingState(status);
@@ -227,7 +228,7 @@ export class RecordingManager {
         void this.log('action_queued', { action, data });
         return;
       }
-      console.log('[Recording Action] Ignoring action due to previous action', action);
+      logger.log('[Recording Action] Ignoring action due to previous action', action);
       void this.log('action_ignored', { action, data });
       return;
     }
@@ -236,7 +237,7 @@ export class RecordingManager {
     try {
       await this.handleRecordingAction(action, data);
     } catch (error) {
-      console.error('[Recording Action] Error during action handling:', error);
+      logger.error('[Recording Action] Error during action handling:', error);
     } finally {
       this.isHandlingAction = false;
       this.runningAction = null;
@@ -244,7 +245,7 @@ export class RecordingManager {
 
     const next = this.actionsQueue.shift();
     if (!next) return;
-    console.log('[Recording Action] Executing next action in queue');
+    logger.log('[Recording Action] Executing next action in queue');
     void this.log('next_action_from_queue', { ...next });
     try {
       this.executeAfterAction(next);
@@ -374,7 +375,7 @@ export class RecordingManager {
     try {
       await this.logWriter.write(entry, data);
     } catch (error) {
-      console.error('Could not write the recording action log', error);
+      logger.error('Could not write the recording action log', error);
     }
   }
 
@@ -385,7 +386,7 @@ export class RecordingManager {
       const bar = this.windows.live(AppViewTypes.Controls);
       if (bar) act(bar);
     } catch (error) {
-      console.error(errorPrefix, error, getCurrentStackTrace());
+      logger.error(errorPrefix, error, getCurrentStackTrace());
     }
   }
 
@@ -404,9 +405,9 @@ export class RecordingManager {
       area.hide();
       this.windows
         .closeWindow(AppViewTypes.AreaRecordingPreview)
-        .catch((error: unknown) => console.error('Error hiding area recording preview window: ', error));
+        .catch((error: unknown) => logger.error('Error hiding area recording preview window: ', error));
     } catch (error) {
-      console.error('Error hiding area recording preview window: ', error, getCurrentStackTrace());
+      logger.error('Error hiding area recording preview window: ', error, getCurrentStackTrace());
     }
   }
 

@@ -14,6 +14,7 @@ import { windowManager, type WindowManager } from '../../shell/windows/windowMan
 import { getMacScreenCapturer, type MacScreenCapturer } from '../capture/macScreenCapturer';
 import { getProcessor, type Processor } from '../upload/processor';
 import type { ClearUpdateInterval, RequestResult, StartUpdateInterval } from './recordingManagerTypes';
+import { logger } from '../../core/logger';
 
 export type PauseProcessor = Pick<Processor, 'pause' | 'resume'>;
 export type PauseMacCapturer = Pick<MacScreenCapturer, 'pause' | 'resume' | 'isPaused'>;
@@ -49,7 +50,7 @@ export class RecordingPauseManager {
 
   async processPauseRecordingAction(): Promise<void> {
     const mainWindow = this.mainWindow();
-    console.log('[Recording Action] Handling pause/resume action');
+    logger.log('[Recording Action] Handling pause/resume action');
     const captureType = this.appState.capturingType;
     let pausedNow = isMac() ? this.macPausedNow() : this.appState.recordingStatus === RecordingStatus.Paused;
 
@@ -68,7 +69,7 @@ export class RecordingPauseManager {
         answer = { success: false };
       }
       if (!answer?.success) {
-        console.log('[Recording Action] Failed to pause/resume on Windows');
+        logger.log('[Recording Action] Failed to pause/resume on Windows');
         return;
       }
       pausedNow = !answer.paused;

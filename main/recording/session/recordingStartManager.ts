@@ -53,6 +53,7 @@ import {
   type StartUpdateInterval,
 } from './recordingManagerTypes';
 import { getMainTimer, limitRecordingDuration, type Timer } from './timer';
+import { logger } from '../../core/logger';
 
 /** "copy-last" reuses the configuration the last recording left in the state (restart). */
 export type StartConfigPreset = RecordingConfigPreset | 'copy-last';
@@ -125,18 +126,18 @@ export class RecordingStartManager {
   async processStartRecordingAction({
     configPreset,
   }: StartRecordingRequest = {}): Promise<StartActionResult> {
-    console.log('[Recording Action] Starting recording process', configPreset);
+    logger.log('[Recording Action] Starting recording process', configPreset);
     if (configPreset === 'copy-last') return this.processAfterConfigSetup();
 
     const setup = configPreset
       ? await handleRequestRecordingConfigForPreset(configPreset)
       : await handleRequestRecordingConfigSetup(this.appState);
     if (setup.restart) {
-      console.log('[Recording Action] Area selection canceled, restarting flow');
+      logger.log('[Recording Action] Area selection canceled, restarting flow');
       return this.processStartRecordingAction({ configPreset });
     }
     if (!setup.success) {
-      console.log('[Recording Action] Failed to setup recording config');
+      logger.log('[Recording Action] Failed to setup recording config');
       return { started: false, canceled: setup.canceled === true };
     }
     return this.processAfterConfigSetup();
@@ -146,7 +147,7 @@ export class RecordingStartManager {
     const mainWindow = this.windows.live(AppViewTypes.Main);
     const { success } = await this.handleStartRequest();
     if (!success) {
-      console.log('[Recording Action] Failed to start recording');
+      logger.log('[Recording Action] Failed to start recording');
       return { started: false, canceled: false };
     }
 
@@ -163,7 +164,7 @@ export class RecordingStartManager {
       logError('[Recording Action] Failed to send start command to renderer', error);
       answer = { success: false };
     }
-    console.log('[Recording Action] Start command result:', answer);
+    logger.log('[Recording Action] Start command result:', answer);
     return { started: answer?.success === true, canceled: false };
   }
 

@@ -19,6 +19,7 @@ import { getMacScreenCapturer, type MacScreenCapturer } from '../capture/macScre
 import { getProcessor, type Processor } from '../upload/processor';
 import { CleanupReason, type CleanupRecordingState, type RequestResult } from './recordingManagerTypes';
 import { buildProcessingResult, openGuideOrUploadUrl, type ProcessingResult } from '../../core/shareLinks';
+import { logger } from '../../core/logger';
 
 export type { ProcessingResult } from '../../core/shareLinks';
 
@@ -124,9 +125,9 @@ export class RecordingStopManager {
   }
 
   async processStopRecordingAction({ withError, errorReason }: StopRecordingRequest): Promise<void> {
-    console.log('[Recording Action] Stopping recording');
+    logger.log('[Recording Action] Stopping recording');
     const { success } = await this.handleStopRequest(withError, errorReason);
-    if (!success) console.log('[Recording Action] Failed to stop recording');
+    if (!success) logger.log('[Recording Action] Failed to stop recording');
   }
 
   prepareProcessingResult(): ProcessingResult {

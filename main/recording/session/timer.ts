@@ -3,6 +3,7 @@
 import { RecordingActionType, type RecordingActionData } from '../../../common/ipcRecords';
 import { StopErrorReason } from '../../../common/recording';
 import { mainToMainIPCEmitter } from '../../core/mainToMainIPCEmitter';
+import { logger } from '../../core/logger';
 
 /** The longest recording: 4 hours of wall time from the start, pauses included. */
 export const MAX_RECORDING_DURATION = 14_400_000;
@@ -78,7 +79,7 @@ export class Timer {
           try {
             callback();
           } catch (error) {
-            console.error('Recording timer call-back failed', error);
+            logger.error('Recording timer call-back failed', error);
           }
         },
         Math.min(Math.max(remaining, 0), MAX_TIMEOUT_MS),

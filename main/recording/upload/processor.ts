@@ -37,6 +37,7 @@ import {
   type VideoPrepareConfig,
 } from './uploadProcesses';
 import { getGuideUploader, getVideoUploader } from './uploadSetup';
+import { logger } from '../../core/logger';
 
 export type { ChunkData, VideoPrepareConfig } from './uploadProcesses';
 
@@ -187,7 +188,7 @@ export class Processor {
         });
       }
     } catch (error) {
-      console.error('Error starting uploaders', error);
+      logger.error('Error starting uploaders', error);
       await this.stepProcessor
         .onError()
         .catch((abandon: unknown) => logError('Could not abandon the guide upload', abandon));
@@ -380,7 +381,7 @@ export class Processor {
       await this.chunkBackup.entryCustom(`previewPath:${previewPath}`);
       return true;
     } catch (error) {
-      console.error('savePreviewFromBuffer(): Error saving preview', error);
+      logger.error('savePreviewFromBuffer(): Error saving preview', error);
       return false;
     }
   }
@@ -549,12 +550,12 @@ export class Processor {
     const writer = this.logWriter;
     if (!writer) return;
     writer.write(progressLogLine(record)).catch((error: unknown) => {
-      console.error('Could not write the progress log', error);
+      logger.error('Could not write the progress log', error);
     });
   }
 
   log(...args: unknown[]): void {
-    console.log('[processor]: ', ...args);
+    logger.log('[processor]: ', ...args);
   }
 
   // ------------------------------------------------------------------------------------------

@@ -20,6 +20,7 @@ import { onUserChanged, uploadDocumentBindings } from '../../core/cloud';
 import { ZORVIK_API_BASE_URL } from '../../core/constants';
 import { missingSettingsMessage } from '../../core/settings';
 import { isMac } from '../../core/platform';
+import { logger } from '../../core/logger';
 
 /** What the set-up needs of the application's cloud client. */
 export interface UploadCloudClient {
@@ -118,7 +119,7 @@ export function configureUploadService(
       storageFolder: uploadStorageFolder(),
     });
   } else {
-    console.warn(missingSettingsMessage('Uploading recordings', missing));
+    logger.warn(missingSettingsMessage('Uploading recordings', missing));
   }
   getVideoUploader();
   getGuideUploader();

@@ -7,6 +7,7 @@ import { BROWSER_WINDOW_DEFAULT_BG_COLOR } from '../../core/constants';
 import { createAppWindow, getDefaultWindowParams, loadView } from '../windows/createWindow';
 import { viewsFilesManager } from '../windows/viewsFilesManager';
 import { windowManager } from '../windows/windowManager';
+import { logger } from '../../core/logger';
 
 /** Opening any modal over the main window closes the open ones of these types. */
 export const UniqueWindowTypes: readonly AppViewTypes[] = [
@@ -85,9 +86,9 @@ function closeOtherUniqueWindows(own: AppViewTypes): void {
       if (!windowManager.hasWindow(type)) continue;
       windowManager
         .closeWindow(type)
-        .catch((error: unknown) => console.warn(`Failed to close window ${type}`, error));
+        .catch((error: unknown) => logger.warn(`Failed to close window ${type}`, error));
     } catch (error) {
-      console.warn(`Failed to close window ${type}`, error);
+      logger.warn(`Failed to close window ${type}`, error);
     }
   }
 }

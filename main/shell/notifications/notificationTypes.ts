@@ -1,6 +1,7 @@
 // What the notifications service and its back ends share: what a caller asks for, what a click
 // reports, and the contract each back end keeps.
 import { randomUUID } from 'node:crypto';
+import { logger } from '../../core/logger';
 
 export type SystemNotificationType = 'general' | 'start-capture';
 
@@ -47,5 +48,5 @@ export function getRandomId(): string {
 }
 
 export function reportMissingHandler(): void {
-  console.error('No notification click handler set');
+  logger.error('No notification click handler set');
 }

@@ -15,6 +15,7 @@ import {
   type NotificationOptions,
   type NotificationsInternalManager,
 } from './notificationTypes';
+import { logger } from '../../core/logger';
 
 export const maxNotificationLifetime = 300_000;
 
@@ -59,7 +60,7 @@ export class NotificationsManager {
       id = custom.displayNotification(options);
     } else {
       if (!this._hasAccess) {
-        console.warn("User didn't grant access to display notifications");
+        logger.warn("User didn't grant access to display notifications");
         return NotificationsManager.NotificationsDisabledId;
       }
       id = system.displayNotification({ ...options, type: { system: options.type?.system ?? 'general' } });
@@ -72,7 +73,7 @@ export class NotificationsManager {
   handleNotificationClick(click: NotificationClick): void {
     const tracked = this._notificationsMap.get(click.id);
     if (!tracked) {
-      console.warn('Notification with id:', click.id, 'not found');
+      logger.warn('Notification with id:', click.id, 'not found');
       return;
     }
     clearTimeout(tracked.timeoutId);
@@ -83,7 +84,7 @@ export class NotificationsManager {
         logError('Notification click handler failed', error);
       }
     } else {
-      console.warn('Notification with id:', click.id, 'was dismissed or didnt have click handler');
+      logger.warn('Notification with id:', click.id, 'was dismissed or didnt have click handler');
     }
     this.removeNotification(click.id);
   }

@@ -12,6 +12,7 @@ import {
   type NotificationOptions,
   type NotificationsInternalManager,
 } from './notificationTypes';
+import { logger } from '../../core/logger';
 
 export const CUSTOM_NOTIFICATION_TTL = 15_000;
 const IDLE_THRESHOLD_S = 1000;
@@ -41,7 +42,7 @@ export class NotificationsManagerCustom implements NotificationsInternalManager 
     const id = getRandomId();
     const idleState = powerMonitor.getSystemIdleState(IDLE_THRESHOLD_S);
     if (idleState !== 'active') {
-      console.warn(
+      logger.warn(
         `Notification "${options.title}" is not displayed because the system is idle (${idleState}).`,
       );
       return id;

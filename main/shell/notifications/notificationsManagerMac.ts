@@ -17,6 +17,7 @@ import {
   type NotificationsInternalManager,
   type SystemNotificationType,
 } from './notificationTypes';
+import { logger } from '../../core/logger';
 
 export function getNotificationCategory(type?: SystemNotificationType): NativeNotificationCategory {
   return type === 'start-capture' ? 'RECORD' : 'WITHOUTACTIONS';
@@ -33,7 +34,7 @@ export function getNotificationClickActionMac(
     case NotificationActionType.Dismiss:
       return NotificationClickActionType.Dismiss;
     default:
-      console.warn('getNotificationClickActionMac: unknown action type', actionType);
+      logger.warn('getNotificationClickActionMac: unknown action type', actionType);
       return NotificationClickActionType.Dismiss;
   }
 }
@@ -104,6 +105,6 @@ export class NotificationsManagerMac implements NotificationsInternalManager {
   }
 
   clearNotificationFromSystem(id: string): void {
-    console.log('Clearing notification with id:', id);
+    logger.log('Clearing notification with id:', id);
   }
 }

@@ -10,6 +10,7 @@ import {
   type NotificationsInternalManager,
 } from './notificationTypes';
 import { generateNotificationOptions, type NotificationLinkValues } from './windowsToast';
+import { logger } from '../../core/logger';
 
 // The deep-link service hands a clicked toast's link to whichever Windows manager is set up.
 let notificationLinkReceiver: ((link: NotificationLinkValues) => void) | null = null;
@@ -64,6 +65,6 @@ export class NotificationsManagerWindows implements NotificationsInternalManager
   }
 
   clearNotificationFromSystem(id: string): void {
-    console.log('Clearing notification with id:', id);
+    logger.log('Clearing notification with id:', id);
   }
 }

@@ -16,6 +16,7 @@ import { loadViewOrClose } from '../windows/loadOrClose';
 import { viewsFilesManager } from '../windows/viewsFilesManager';
 import { withWindowConfiguration } from '../windows/windowConfiguration';
 import { windowManager } from '../windows/windowManager';
+import { logger } from '../../core/logger';
 
 export const ViewBordersMargin = 2;
 
@@ -92,8 +93,8 @@ export function closeAreaRecordingPreviewWindow(): void {
     area.hide();
     windowManager
       .closeWindow(AppViewTypes.AreaRecordingPreview)
-      .catch((error: unknown) => console.error('Error hiding area recording preview window: ', error));
+      .catch((error: unknown) => logger.error('Error hiding area recording preview window: ', error));
   } catch (error) {
-    console.error('Error hiding area recording preview window: ', error, getCurrentStackTrace());
+    logger.error('Error hiding area recording preview window: ', error, getCurrentStackTrace());
   }
 }

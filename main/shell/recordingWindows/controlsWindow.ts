@@ -21,6 +21,7 @@ import { sendToPage } from '../windows/sendToPage';
 import { viewsFilesManager } from '../windows/viewsFilesManager';
 import { withWindowConfiguration } from '../windows/windowConfiguration';
 import { windowManager } from '../windows/windowManager';
+import { logger } from '../../core/logger';
 
 // ---------------------------------------------------------------------------------------------
 // Controls bar geometry (points)
@@ -193,7 +194,7 @@ export function showControlsWindow({
     const bar = controlsWindow();
     if (bar && (!withCondition || withCondition(bar))) bar.show();
   } catch (error) {
-    console.error('Error showing controls window: ', error, getCurrentStackTrace());
+    logger.error('Error showing controls window: ', error, getCurrentStackTrace());
   }
 }
 
@@ -201,7 +202,7 @@ export function hideControlsWindow(): void {
   try {
     controlsWindow()?.hide();
   } catch (error) {
-    console.error('Error hiding controls window: ', error, getCurrentStackTrace());
+    logger.error('Error hiding controls window: ', error, getCurrentStackTrace());
   }
 }
 

@@ -28,6 +28,7 @@ import { handleIsUpToDate } from '../updateCheck';
 import { viewsFilesManager } from './viewsFilesManager';
 import { withWindowConfiguration } from './windowConfiguration';
 import { windowManager } from './windowManager';
+import { logger } from '../../core/logger';
 
 /** Start-up values of the changelog page, as texts. */
 export type ChangelogQueryParams = {
@@ -154,7 +155,7 @@ export async function createLocalLibraryPreviewWindow(): Promise<BrowserWindow> 
       resizable: true,
       movable: true,
     },
-    prepare: (window) => window.on('show', () => console.log('LocalLibraryPreview window is shown')),
+    prepare: (window) => window.on('show', () => logger.log('LocalLibraryPreview window is shown')),
   });
 }
 

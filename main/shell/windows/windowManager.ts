@@ -4,6 +4,7 @@ import { AppViewTypes } from '../../../common/views';
 import { logError } from '../../core/errors';
 import type { SenderCheck } from '../../core/senderCheck';
 import { isOwnPageAddress } from './viewsFilesManager';
+import { logger } from '../../core/logger';
 
 type AutoClose = boolean | (() => boolean);
 
@@ -228,7 +229,7 @@ export class WindowManager {
     try {
       if (this.hasWindow(AppViewTypes.Main)) controls.push(this.getMainWindow());
     } catch (error) {
-      console.error('getViewsToUpdateWithRecordingState(): ', error);
+      logger.error('getViewsToUpdateWithRecordingState(): ', error);
     }
     if (includeControls && this.hasWindow(AppViewTypes.Controls)) {
       controls.push(this.getWindow(AppViewTypes.Controls));

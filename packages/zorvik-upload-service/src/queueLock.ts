@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
+import { logger } from './logger';
 
 /**
  * One process at a time works on a storage folder. The lock is a folder made atomically, whose
@@ -50,7 +51,7 @@ async function attempt(lock: FolderLock): Promise<void> {
     if (lock.ended) return;
     if (!lock.told) {
       lock.told = true;
-      console.error(
+      logger.error(
         `Upload library: the upload folder ${lock.folder} is in use by another run of the app ` +
           `(${describe(error)}); this run uploads nothing until it is free`,
       );
@@ -67,8 +68,7 @@ async function attempt(lock: FolderLock): Promise<void> {
     return;
   }
   lock.held = true;
-  if (lock.told)
-    console.warn(`Upload library: the upload folder ${lock.folder} is free again; uploads go on`);
+  if (lock.told) logger.warn(`Upload library: the upload folder ${lock.folder} is free again; uploads go on`);
   lock.told = false;
   for (const gained of [...lock.onGained]) gained();
 }
@@ -81,7 +81,7 @@ async function compromised(lock: FolderLock, error: Error): Promise<void> {
     await take(lock);
     lock.held = true;
   } catch {
-    console.error(
+    logger.error(
       `Upload library: the lock of ${lock.folder} was lost (${error.message}); this run stops working there`,
     );
     for (const lost of [...lock.onLost]) lost();

@@ -5,6 +5,7 @@ import type {
   UploadCloudBindings,
   UploadServiceConfig,
 } from './records';
+import { logger } from './logger';
 
 export class FirebaseHelper {
   private static bindings: UploadCloudBindings | null = null;
@@ -89,7 +90,7 @@ export class UploadService {
       try {
         listener(event);
       } catch (error) {
-        console.error('Upload library: progress listener failed', error);
+        logger.error('Upload library: progress listener failed', error);
       }
     }
   }

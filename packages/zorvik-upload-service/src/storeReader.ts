@@ -13,6 +13,7 @@ import {
   type ProcessState,
   type UploadKind,
 } from './store';
+import { logger } from './logger';
 
 /** Far above the journal of a 4-hour recording (about 1 MB); read no further than this. */
 export const MAX_JOURNAL_BYTES = 16 * 1024 * 1024;
@@ -263,9 +264,9 @@ export async function findProcesses(
     if (skip(store.folder)) continue;
     const result = await loadProcess(storageFolder, kind, processId);
     if (result.kind === 'bad') {
-      console.error(`Upload library: ${JSON.stringify(name)} is set aside, not resumed: ${result.why}`);
+      logger.error(`Upload library: ${JSON.stringify(name)} is set aside, not resumed: ${result.why}`);
     } else if (result.kind === 'unknown') {
-      console.warn(`Upload library: ${JSON.stringify(name)} is left untouched: ${result.why}`);
+      logger.warn(`Upload library: ${JSON.stringify(name)} is left untouched: ${result.why}`);
     } else if (result.kind === 'unstarted') {
       // Its start never finished: nothing in it was handed.
       await store.remove().catch(() => undefined);

@@ -25,6 +25,7 @@ import { findProcesses, type FoundProcess } from './storeReader';
 import { AbortedError, HttpStatusError, NetworkError, sendRequest } from './transport';
 import { isRefusedDocWrite, PROCESS_COLLECTION, sendDocWrite } from './processDocument';
 import { withTimeout } from './timeLimit';
+import { logger } from './logger';
 
 export interface ProcessRecord<Ids extends ProcessIds> {
   readonly ids: Ids;
@@ -218,7 +219,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     }).then(
       () => true,
       (error: unknown) => {
-        console.error(`Upload library: item ${index} of ${process.processId} kept in memory only`, error);
+        logger.error(`Upload library: item ${index} of ${process.processId} kept in memory only`, error);
         return false;
       },
     );
@@ -282,7 +283,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     this.notifyServer('DELETE', process, '');
     await this.journal(process, 'update', { status: 'cancelled' }, ['cancelledAt', 'updatedAt'], true);
     await this.onDisk(process, () => process.store.dropItems()).catch((error: unknown) => {
-      console.error(`Upload library: items of cancelled ${process.processId} not deleted`, error);
+      logger.error(`Upload library: items of cancelled ${process.processId} not deleted`, error);
     });
   }
 
@@ -484,10 +485,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     if (!write && !withState) return Promise.resolve();
     const kept = withState ? { state, itemCount } : undefined;
     return this.onDisk(process, () => process.store.keep(kept, write)).catch((error: unknown) => {
-      console.error(
-        `Upload library: state or document write of ${process.processId} not kept on disk`,
-        error,
-      );
+      logger.error(`Upload library: state or document write of ${process.processId} not kept on disk`, error);
     });
   }
 
@@ -510,7 +508,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       try {
         callback?.(event);
       } catch (error) {
-        console.error('Upload library: progress callback failed', error);
+        logger.error('Upload library: progress callback failed', error);
       }
       UploadService.broadcast(event);
     });
@@ -527,7 +525,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
   /** Takes over the unfinished processes an earlier run left in the storage folder. */
   private resume(): Promise<void> {
     this.resumed ??= this.takeOver().catch((error: unknown) => {
-      console.error('Upload library: unfinished uploads of an earlier run not resumed', error);
+      logger.error('Upload library: unfinished uploads of an earlier run not resumed', error);
     });
     return this.resumed;
   }
@@ -559,7 +557,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         await previous.store.reopen(previous.wholeLength);
         opened.push(previous);
       } catch (error) {
-        console.error(`Upload library: ${previous.description.processId} is set aside, not resumed`, error);
+        logger.error(`Upload library: ${previous.description.processId} is set aside, not resumed`, error);
       }
     }
     if (this.halted) return;
@@ -569,7 +567,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         entries.push(...this.adopt(previous));
       } catch (error) {
         // One process the cloud client will not name must not keep the others from resuming.
-        console.error(`Upload library: ${previous.description.processId} is set aside, not resumed`, error);
+        logger.error(`Upload library: ${previous.description.processId} is set aside, not resumed`, error);
         void previous.store.close();
       }
     }
@@ -600,7 +598,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
     process.docs = docs;
     process.nextDocSeq = docs.reduce((next, write) => Math.max(next, write.seq + 1), 0);
     if (dropped.length > 0) {
-      console.warn(
+      logger.warn(
         `Upload library: ${process.processId} lost items ${dropped.join(', ')} cut short by the end of the last run`,
       );
     }
@@ -719,7 +717,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       process.uploaded += 1;
       const { index } = entry.item;
       void this.onDisk(process, () => process.store.markUploaded(index)).catch((error: unknown) => {
-        console.error(`Upload library: uploaded item ${index} of ${process.processId} not cleared`, error);
+        logger.error(`Upload library: uploaded item ${index} of ${process.processId} not cleared`, error);
       });
       this.emit(process, SavedProgressEventItems.ItemUploaded, { itemId: entry.item.itemId });
       return;
@@ -755,7 +753,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
       process.removed = true;
       return process.store.remove();
     }).catch((error: unknown) => {
-      console.error(`Upload library: folder of ${process.processId} not removed`, error);
+      logger.error(`Upload library: folder of ${process.processId} not removed`, error);
     });
   }
 
@@ -776,7 +774,7 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
               this.fail(process, `Process document refused: ${messageOf(error)}`, error);
             } else {
               this.forgetDocs(process);
-              console.error(`Upload library: document of ${process.processId} refused`, error);
+              logger.error(`Upload library: document of ${process.processId} refused`, error);
             }
             break;
           }
