@@ -31,8 +31,8 @@ beforeEach(() => {
   fake().refuseLinks = false;
 });
 
-afterEach(() => {
-  endUploadLibraryRun();
+afterEach(async () => {
+  await endUploadLibraryRun();
   rmSync(folder, { recursive: true, force: true });
 });
 

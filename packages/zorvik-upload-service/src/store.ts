@@ -58,6 +58,9 @@ export class ProcessStore {
   private log: AppendLog | null = null;
   private itemsFolder: OpenFolder | null = null;
 
+  /** Set by `close`: files that finish opening after it are closed at once. */
+  private closed = false;
+
   constructor(storageFolder: string, kind: UploadKind, processId: string) {
     this.folder = path.join(storageFolder, `${kind}-${processId}`);
     this.items = path.join(this.folder, 'items');
@@ -72,8 +75,7 @@ export class ProcessStore {
       `${JSON.stringify({ t: 'process', v: JOURNAL_VERSION, ...identity })}\n`,
     );
     await syncFolder(path.dirname(this.folder));
-    this.log = await AppendLog.open(path.join(this.folder, JOURNAL));
-    this.itemsFolder = await OpenFolder.open(this.items);
+    await this.openFiles(path.join(this.folder, JOURNAL));
   }
 
   /** Goes on with the journal an earlier run left, cut back to its last whole line. */
@@ -81,8 +83,22 @@ export class ProcessStore {
     const file = path.join(this.folder, JOURNAL);
     // The next synced append makes the shorter length durable with it.
     if ((await fs.lstat(file)).size !== wholeLength) await fs.truncate(file, wholeLength);
-    this.log = await AppendLog.open(file);
-    this.itemsFolder = await OpenFolder.open(this.items);
+    await this.openFiles(file);
+  }
+
+  /** Opens the journal and the items folder, unless the store was closed meanwhile. */
+  private async openFiles(journal: string): Promise<void> {
+    const log = await AppendLog.open(journal);
+    const items = await OpenFolder.open(this.items).catch(async (error: unknown) => {
+      await log.close();
+      throw error;
+    });
+    if (this.closed) {
+      await Promise.all([log.close(), items.close()]);
+      throw new Error('Upload library: the process store was closed while it opened');
+    }
+    this.log = log;
+    this.itemsFolder = items;
   }
 
   /** `synced` false: a record whose loss in a crash only makes an idempotent request again. */
@@ -180,6 +196,7 @@ export class ProcessStore {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const log = this.log;
     const items = this.itemsFolder;
     this.log = null;

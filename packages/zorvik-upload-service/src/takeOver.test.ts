@@ -46,7 +46,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  endUploadLibraryRun();
+  await endUploadLibraryRun();
   vi.restoreAllMocks();
   await server.stop();
   rmSync(root, { recursive: true, force: true });

@@ -71,7 +71,7 @@ afterEach(async () => {
   await Promise.all(services.map((service) => service.cancel()));
   await vi.waitFor(() => expect(services.map((s) => s.getQueueLength())).toEqual(services.map(() => 0)));
   services = [];
-  endUploadLibraryRun();
+  await endUploadLibraryRun();
   await server.stop();
   rmSync(storageFolder, { recursive: true, force: true });
 });

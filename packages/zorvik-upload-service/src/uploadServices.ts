@@ -560,7 +560,11 @@ export abstract class BaseUploadService<Item, Ids extends ProcessIds> {
         logger.error(`Upload library: ${previous.description.processId} is set aside, not resumed`, error);
       }
     }
-    if (this.halted) return;
+    if (this.halted) {
+      // Ended while it opened them: nothing of this run may keep them open.
+      await Promise.all(opened.map((previous) => previous.store.close()));
+      return;
+    }
     const entries: QueueEntry<Ids>[] = [];
     for (const previous of opened) {
       try {
