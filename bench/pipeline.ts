@@ -7,8 +7,8 @@
 // receipt, through its backup file and header line, to its entry in the upload library's queue
 // on disk, against one open + write + fsync + close of the same bytes, done interleaved in the
 // same run. Beside it: what one small synced append costs on the same disk, and the floor of this
-// design (the road's disk work written by hand: backup file and its name, then its header line
-// beside the link and one journal line synced with the items folder). The runs:
+// design (the road's disk work written by hand: the backup file's bytes, then its name and header
+// line beside the link and one journal line synced with the items folder). The runs:
 //   - a 1-minute and a 4-hour recording, always online;
 //   - a 4-hour recording with 30 minutes offline in its middle (the server refuses connections);
 //   - the re-upload of a 1-minute and of a 4-hour backup, and of a 4-hour backup while another
@@ -114,9 +114,9 @@ async function plainSyncedAppend(handle: fs.FileHandle): Promise<void> {
 }
 
 /**
- * The disk work of one chunk's road, and nothing else: the backup file and its name, then, side
- * by side, its synced header line and the queue's link with one journal line synced with the
- * items folder.
+ * The disk work of one chunk's road, and nothing else: the backup file's bytes, then, side by
+ * side, its name and synced header line, and the queue's link with one journal line synced with
+ * the items folder.
  */
 async function designFloor(
   folder: string,
@@ -128,9 +128,9 @@ async function designFloor(
   const item = path.join(folder, 'items', `${n % 8}.bin`);
   await fs.rm(item, { force: true });
   await plainDurableWrite(backup, bytes);
-  await syncFolder(folder);
   await Promise.all([
     (async () => {
+      await syncFolder(folder);
       await files.header.appendFile(`backup-chunk-x-${n}=isLast:false,duration:15\n`);
       await files.header.sync();
     })(),

@@ -101,11 +101,17 @@ export async function replaceFile(
 /**
  * Writes a new file (an existing one is truncated, or with `exclusive` refused) and its name.
  * Nothing is removed on failure: the caller decides what a half-written file means.
+ * `whenBytesDurable` runs once the bytes are synced and before the name is: a hard link made
+ * then (and synced in its own folder) keeps the bytes whatever becomes of this name.
  */
 export async function createFile(
   filePath: string,
   data: DurableData,
-  { mode, exclusive = false }: DurableWriteOptions & { exclusive?: boolean } = {},
+  {
+    mode,
+    exclusive = false,
+    whenBytesDurable,
+  }: DurableWriteOptions & { exclusive?: boolean; whenBytesDurable?: () => void } = {},
 ): Promise<void> {
   const handle = await fs.open(filePath, exclusive ? 'wx' : 'w', mode);
   try {
@@ -114,6 +120,7 @@ export async function createFile(
   } finally {
     await handle.close();
   }
+  whenBytesDurable?.();
   await syncFolder(path.dirname(filePath));
 }
 

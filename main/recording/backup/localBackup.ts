@@ -78,9 +78,13 @@ function asBuffer(bytes: BackupBytes): Buffer {
  * The one durable write of an item's bytes (the upload library links this file): written, synced
  * and named in its synced folder before its header line may name it.
  */
-async function writeDurably(filePath: string, bytes: Buffer): Promise<boolean> {
+async function writeDurably(
+  filePath: string,
+  bytes: Buffer,
+  whenBytesDurable?: () => void,
+): Promise<boolean> {
   try {
-    await createFile(filePath, bytes);
+    await createFile(filePath, bytes, { whenBytesDurable });
     return true;
   } catch (error) {
     logger.error(`Can't save file to ${filePath}.`, error);
@@ -191,9 +195,9 @@ export class LocalBackup extends BackupLibrary {
   /**
    * As `entry`; resolves to the path of the entry's file once it and its header line are on disk
    * ("" for an entry without bytes), or null when the entry was not recorded. `whenFileDurable`
-   * is told the path as soon as the file itself is on disk, before its header line is written,
-   * so a caller can hand the file on while the line is synced; it is not called when the file
-   * could not be written.
+   * is told the path as soon as the file's bytes are on disk, before its name and header line
+   * are synced, so a caller can link the file elsewhere meanwhile; it is not called when the
+   * bytes could not be written.
    */
   entryFile(
     item: BackupChunkItem | BackupStepItem,
@@ -318,19 +322,22 @@ export class LocalBackup extends BackupLibrary {
       return null;
     }
 
-    if (bytes && !(await writeDurably(filePath, asBuffer(bytes)))) {
+    const handOn = whenFileDurable
+      ? () => {
+          if (running.discarded) return;
+          try {
+            whenFileDurable(filePath);
+          } catch (error) {
+            logError('A backup entry listener failed', error);
+          }
+        }
+      : undefined;
+    if (bytes && !(await writeDurably(filePath, asBuffer(bytes), handOn))) {
       // No line for it: a half-written file must never be read back as a whole chunk or image.
       await fs.rm(filePath, { force: true }).catch(() => undefined);
       return null;
     }
     if (running.discarded) return null;
-    if (bytes && whenFileDurable) {
-      try {
-        whenFileDurable(filePath);
-      } catch (error) {
-        logError('A backup entry listener failed', error);
-      }
-    }
     await running.writer.append(line);
     return bytes ? filePath : '';
   }

@@ -247,9 +247,10 @@ export class ChunkProcessor {
   }
 
   /**
-   * Backs the chunk up and hands it to the library with the backup's file: as soon as the file is
-   * on disk, while its header line is synced, so the two small syncs overlap. The next chunk
-   * starts only once both are done. A chunk the library refuses stops the recording, yet it and
+   * Backs the chunk up and hands it to the library with the backup's file: as soon as the file's
+   * bytes are on disk, while its name and header line are synced, so the library's link and
+   * journal line overlap them (the link holds the bytes whatever becomes of the backup's name).
+   * The next chunk starts only once all of it is done. A chunk the library refuses stops the recording, yet it and
    * every later chunk of the run are still backed up.
    */
   async processChunk(chunk: ChunkData): Promise<void> {
